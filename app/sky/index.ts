@@ -1,0 +1,2 @@
+// Public entry of the sky clock and the sun and moon ephemeris.
+export {};

@@ -1,0 +1,2 @@
+// Public entry of the mobile monitor: position, area watch, episode log and push client.
+export {};

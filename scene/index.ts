@@ -1,0 +1,2 @@
+// Public entry of the 3D island scene and its pure helpers.
+export {};

@@ -1,0 +1,41 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
+import type { SiteSettings } from '../config/settings';
+import { api } from './api';
+import { runtimeSettings } from './runtimeSettings';
+import { securityHeaders } from './security';
+import { staticFiles } from './staticFiles';
+
+export interface ServerOptions {
+  /** Folder of the production build: the page, its assets and the copy of public/. */
+  root: string;
+  settings: SiteSettings;
+  logger?: boolean;
+}
+
+/** The one server: the built page and its files, the runtime settings and the /api routes. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+
+  await app.register(securityHeaders, { settings: options.settings });
+  // Answers built at request time (the API); built files come compressed from the build.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(runtimeSettings, { settings: options.settings });
+  await app.register(api, { prefix: '/api' });
+  await app.register(staticFiles, { root: options.root });
+
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="it"><meta charset="utf-8"><title>KELVA</title><p>Pagina non trovata.</p></html>',
+      ),
+  );
+
+  return app;
+}

@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { SettingsError, settingsFromEnv } from '../config/settings';
+import { buildServer } from './app';
+import { listenSettingsFromEnv, pageAddress } from './config';
+
+const root = fileURLToPath(new URL('../dist/', import.meta.url));
+
+async function main(): Promise<void> {
+  if (!existsSync(`${root}index.html`)) {
+    console.error('KELVA: la build della pagina manca. Avvia con "npm start", che la prepara.');
+    process.exit(1);
+  }
+  const settings = settingsFromEnv(process.env);
+  const { host, port } = listenSettingsFromEnv(process.env);
+  const app = await buildServer({ root, settings, logger: process.env.KELVA_LOG === '1' });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+  await app.listen({ host, port });
+  const bound = app.server.address();
+  const actualPort = typeof bound === 'object' && bound ? bound.port : port;
+  console.log(`KELVA in ascolto su ${pageAddress(host, actualPort)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `KELVA: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  fetchedSettingKeys,
+  framedSettingKeys,
+  settingOrigins,
+  type SiteSettings,
+} from '../config/settings';
+
+/**
+ * The page's Content-Security-Policy. Scripts, styles, fonts and workers come from this origin
+ * only; the page calls this origin and the configured outside services (Open-Meteo, a separate
+ * data service, the access counter) and frames only the configured radar dashboard and webcam
+ * players. Images may come from any https origin: the radar scan address is the data
+ * service's answer, not a setting. Inline styles are allowed because components set style
+ * attributes; inline scripts are not.
+ */
+export function contentSecurityPolicy(settings: SiteSettings): string {
+  const connect = ["'self'", ...settingOrigins(settings, fetchedSettingKeys)];
+  const frames = settingOrigins(settings, framedSettingKeys);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    `frame-src ${frames.length ? frames.join(' ') : "'none'"}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Security headers on every answer of the server. */
+export const securityHeaders = fp(
+  async (app: FastifyInstance, options: { settings: SiteSettings }) => {
+    const policy = contentSecurityPolicy(options.settings);
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('content-security-policy', policy);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      return payload;
+    });
+  },
+  { name: 'kelva-security-headers' },
+);
