@@ -8,8 +8,9 @@ import { securityHeaders } from './security';
 import { staticFiles } from './staticFiles';
 
 export interface ServerOptions {
-  /** Folder of the production build: the page, its assets and the copy of public/. */
-  root: string;
+  /** Folder of the production build (the page, its assets and the copy of public/); null
+   * serves the API alone, as behind the dev server. */
+  root: string | null;
   settings: SiteSettings;
   logger?: boolean;
 }
@@ -26,7 +27,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(runtimeSettings, { settings: options.settings });
   await app.register(api, { prefix: '/api' });
-  await app.register(staticFiles, { root: options.root });
+  if (options.root) await app.register(staticFiles, { root: options.root });
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply

@@ -7,13 +7,17 @@ import { listenSettingsFromEnv, pageAddress } from './config';
 const root = fileURLToPath(new URL('../dist/', import.meta.url));
 
 async function main(): Promise<void> {
-  if (!existsSync(`${root}index.html`)) {
-    console.error('KELVA: la build della pagina manca. Avvia con "npm start", che la prepara.');
-    process.exit(1);
+  const built = existsSync(`${root}index.html`);
+  if (!built) {
+    console.warn('KELVA: la build della pagina manca (la prepara "npm start"); servo solo /api.');
   }
   const settings = settingsFromEnv(process.env);
   const { host, port } = listenSettingsFromEnv(process.env);
-  const app = await buildServer({ root, settings, logger: process.env.KELVA_LOG === '1' });
+  const app = await buildServer({
+    root: built ? root : null,
+    settings,
+    logger: process.env.KELVA_LOG === '1',
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

@@ -1,0 +1,41 @@
+import { test as base, expect } from '@playwright/test';
+
+export { expect };
+
+interface Fixtures {
+  /** Console errors, uncaught exceptions, failed requests and error answers seen by the page. */
+  pageProblems: string[];
+}
+
+/**
+ * Every browser test runs against the real server and fails when the page logged an error,
+ * threw, or had a request fail or answer with an error status, unless the test empties
+ * `pageProblems` after checking the ones it provoked.
+ */
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
+  baseURL: async ({}, use) => {
+    const url = process.env.KELVA_E2E_URL;
+    if (!url) throw new Error('KELVA_E2E_URL is not set: the global setup did not run');
+    await use(url);
+  },
+  pageProblems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => problems.push(`exception: ${error.message}`));
+      page.on('requestfailed', (request) => {
+        problems.push(`failed: ${request.url()} (${request.failure()?.errorText ?? '?'})`);
+      });
+      page.on('response', (response) => {
+        if (response.status() >= 400)
+          problems.push(`status ${response.status()}: ${response.url()}`);
+      });
+      await use(problems);
+      expect(problems, 'problems seen by the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
