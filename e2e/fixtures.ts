@@ -23,7 +23,9 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use) => {
       const problems: string[] = [];
       page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+        if (message.type() === 'error') {
+          problems.push(`console: ${message.text()} (${message.location().url})`);
+        }
       });
       page.on('pageerror', (error) => problems.push(`exception: ${error.message}`));
       page.on('requestfailed', (request) => {
