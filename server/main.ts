@@ -28,6 +28,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `KELVA: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`KELVA: ${error.message}`);
+  else if ((error as { code?: string }).code === 'EADDRINUSE') {
+    console.error('KELVA: la porta è già in uso; scegline un’altra con PORT=… (0: una libera).');
+  } else console.error(error);
   process.exit(1);
 });
