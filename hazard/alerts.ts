@@ -1,4 +1,4 @@
-import { asRecord } from './amounts';
+import { asRecord, isFiniteNumber } from './amounts';
 import { parseInstant, romeInstant } from './romeTime';
 
 /** An official bulletin for the island's alert zone. */
@@ -88,7 +88,8 @@ const byNewestIssue = (a: Timed, b: Timed) => b.issued - a.issued;
  * fresh, and the reason when none is in force. Regional bulletins win over national ones; a
  * bulletin with unreadable times, or issued after `now`, is never chosen.
  */
-export function selectBulletin(feed: unknown, now: number): AlertStatus {
+export function selectBulletin(feed: unknown, at: number): AlertStatus {
+  const now = isFiniteNumber(at) ? at : NaN; // no instant: nothing is fresh or issued
   const fields = asRecord(feed);
   const checked = isoInstant(fields?.checkedAt);
   const fresh =

@@ -21,3 +21,8 @@ export function idText(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
+
+/** Text of a primitive value for messages and keys; objects give an empty text. */
+export function plainText(value: unknown): string {
+  return value !== null && typeof value === 'object' ? '' : String(value);
+}

@@ -1,4 +1,4 @@
-import { asRecord, isFiniteNumber } from './amounts';
+import { asRecord, idText, isFiniteNumber } from './amounts';
 import type { MarineForecast } from './marine';
 import { parseInstant } from './romeTime';
 import type { SeaSectorId } from './stations';
@@ -140,7 +140,7 @@ export function evaluateCoastalSegments(
     if (!feature) continue;
     const point = points.map(asRecord).find((p) => p !== null && p.id === feature.stationId);
     const result: CoastalResult = {
-      id: String(feature.id),
+      id: idText(feature.id) ?? '',
       level: -1,
       hs: finiteOrNull(point?.waveHeight),
       direction: finiteOrNull(point?.waveDirection),

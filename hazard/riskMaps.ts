@@ -1,4 +1,4 @@
-import { asRecord } from './amounts';
+import { asRecord, plainText } from './amounts';
 
 type Ring = [number, number][];
 
@@ -35,7 +35,7 @@ export interface RiskMapLegendEntry {
 
 /** The layer a risk polygon belongs to: "landslide-velmora" and so on. */
 export function riskMapLayerKey(feature: { kind?: unknown; area?: unknown }): string {
-  return `${String(feature?.kind)}-${String(feature?.area)}`;
+  return `${plainText(feature?.kind)}-${plainText(feature?.area)}`;
 }
 
 const fontelbaClasses: readonly RiskClass[] = [

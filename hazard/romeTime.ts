@@ -74,7 +74,8 @@ const ISO_TIME =
  * read as written; one without a zone is Rome's wall-clock time, the island's convention.
  */
 export function parseInstant(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  // new Date() also refuses what lies beyond its range of ±8.64e15 ms.
+  if (typeof value === 'number') return new Date(value).getTime();
   if (value instanceof Date) return value.getTime();
   if (typeof value !== 'string') return NaN;
   const match = ISO_TIME.exec(value.trim());
