@@ -106,12 +106,22 @@ export function createIsland(seed: number): IslandModel {
 
   const radiusAt = coastRadius(noise, gauges, towns, webcams);
   const coast: Point[] = [];
+  const radii = new Float64Array(COAST_VERTICES + 1);
   for (let i = 0; i < COAST_VERTICES; i++) {
     const theta = (TWO_PI * i) / COAST_VERTICES;
     const r = radiusAt(theta);
+    radii[i] = r;
     coast.push({ x: r * Math.cos(theta), y: r * Math.sin(theta) });
   }
-  const isLand = (p: Point) => Math.hypot(p.x, p.y) < radiusAt(Math.atan2(p.y, p.x));
+  radii[COAST_VERTICES] = radii[0]!;
+  // Land is what lies inside the coastline polygon: the radius between two of its vertices.
+  const isLand = (p: Point) => {
+    const theta = Math.atan2(p.y, p.x);
+    const f = ((theta < 0 ? theta + TWO_PI : theta) / TWO_PI) * COAST_VERTICES;
+    const i = Math.min(Math.floor(f), COAST_VERTICES - 1);
+    const t = f - i;
+    return Math.hypot(p.x, p.y) < radii[i]! * (1 - t) + radii[i + 1]! * t;
+  };
   const coastDistance = (p: Point) => {
     let best = Infinity;
     for (let i = 0; i < coast.length; i++) {
@@ -234,8 +244,8 @@ function buildGrid(
     const t = dc / (dc + dp + 1e-9);
     const phi = Math.atan2(p.y - peak.y, p.x - peak.x);
     // Radial ridges and valleys, fading towards the summit.
-    const furrow = Math.abs(Math.sin(4.5 * phi + 2.4 * noise.fbm(p.x * 0.35, p.y * 0.35, 3)));
-    const valley = 1 - 0.28 * Math.min(1, dp / 1.6) * (1 - Math.sqrt(furrow));
+    const furrow = Math.abs(Math.sin(5.5 * phi + 2.4 * noise.fbm(p.x * 0.35, p.y * 0.35, 3)));
+    const valley = 1 - 0.4 * Math.min(1, dp / 1.4) * (1 - Math.sqrt(furrow));
     const rough = 1 + 0.05 * noise.fbm(p.x * 1.7 + 40, p.y * 1.7 - 12, 4);
     return PEAK_HEIGHT * Math.pow(t, 1.15) * valley * rough;
   };
