@@ -262,7 +262,9 @@ function buildGrid(
     residual,
   );
   const heights = nodes.map((p, k) => {
-    if (!land[k]) return -Math.min(420, 6 + 140 * coastDist[k]!);
+    // The sea deepens from the water line with no step, so that the grid's interpolated
+    // shoreline lies on the coastline (slightly seaward of it, never inland).
+    if (!land[k]) return -Math.min(420, Math.max(0.2, 140 * coastDist[k]!));
     let h = raw[k]!;
     gauges.forEach((g, j) => {
       h += weights[j]! * kernel(p, g.point);
@@ -331,7 +333,7 @@ function buildMunicipalities(
   const order = [...towns].sort((a, b) => angleOf(a.point) - angleOf(b.point));
   const boundaries = order.map((town, k) => {
     const nextTown = order[(k + 1) % order.length]!;
-    let a0 = angleOf(town.point);
+    const a0 = angleOf(town.point);
     let a1 = angleOf(nextTown.point);
     if (a1 <= a0) a1 += TWO_PI;
     return boundaryLine(noise, peak, (a0 + a1) / 2, k, isLand);
