@@ -15,24 +15,28 @@ const MIN_BYTES = 1024; // below this the headers outweigh the saving
  * Returns the paths compressed.
  */
 export async function precompressDir(dir: string): Promise<string[]> {
-  const done: string[] = [];
+  const paths: string[] = [];
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !TEXT.test(entry.name)) continue;
     const path = join(entry.parentPath, entry.name);
-    if ((await stat(path)).size < MIN_BYTES) continue;
-    const source = await readFile(path);
-    const [br, gzipped] = await Promise.all([
-      brotli(source, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
-        },
-      }),
-      gz(source, { level: 9 }),
-    ]);
-    if (br.length < source.length) await writeFile(`${path}.br`, br);
-    if (gzipped.length < source.length) await writeFile(`${path}.gz`, gzipped);
-    done.push(path);
+    if ((await stat(path)).size >= MIN_BYTES) paths.push(path);
   }
-  return done;
+  // All at once: zlib works on the thread pool, so the files compress in parallel.
+  await Promise.all(paths.map(compressBeside));
+  return paths;
+}
+
+async function compressBeside(path: string): Promise<void> {
+  const source = await readFile(path);
+  const [br, gzipped] = await Promise.all([
+    brotli(source, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+      },
+    }),
+    gz(source, { level: 9 }),
+  ]);
+  if (br.length < source.length) await writeFile(`${path}.br`, br);
+  if (gzipped.length < source.length) await writeFile(`${path}.gz`, gzipped);
 }
