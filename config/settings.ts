@@ -25,7 +25,7 @@ export const settingDefinitions = {
     env: 'KELVA_DATA_SERVICE_URL',
     kind: 'base',
     default: '',
-    about: 'Data service base address of the page; empty: the serving origin',
+    about: 'The real data service: when set, `/api` is forwarded to it; empty: the built-in stand-in',
   },
   openMeteoBase: {
     env: 'KELVA_OPEN_METEO_URL',

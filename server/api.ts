@@ -1,13 +1,64 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import type { SiteSettings } from '../config/settings';
+import { feeds } from './feeds';
+import { faults } from './faults';
+import { locationRisk } from './locationRisk';
+import { proxy } from './proxy';
+import { replay } from './replay';
+import type { Scenario } from './simulator/weather';
 
-/** The data-service routes under /api; an unknown path answers in the service's error form. */
-export async function api(app: FastifyInstance): Promise<void> {
+export interface DataServiceOptions {
+  scenario: Scenario;
+  seed: number;
+  /** Weather time runs this many times faster than real time. */
+  speed: number;
+  /** Folder of recorded answers for the replay scenario. */
+  replayDir: string;
+  /** Folder of the island's data files (the risk maps, the coastal thresholds). */
+  dataDir: string;
+  now?: () => number;
+}
+
+/**
+ * The data service under /api: a pass-through proxy when a real service is configured,
+ * otherwise the stand-in, simulated or replayed. Every failure answers in the service's own
+ * form `{ "error": "…" }`, and nothing is cached but the radar scans.
+ */
+export async function api(
+  app: FastifyInstance,
+  options: { settings: SiteSettings; dataService: DataServiceOptions },
+): Promise<void> {
+  const service = options.dataService;
+  const now = service.now ?? Date.now;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  if (options.settings.dataServiceBase) {
+    await app.register(proxy, { upstream: options.settings.dataServiceBase });
+    return;
+  }
+
+  await app.register(faults, { scenario: service.scenario, seed: service.seed, now });
+  await app.register(locationRisk, { riskMapFile: join(service.dataDir, 'risk-map.json') });
+  if (service.scenario === 'replay') {
+    await app.register(replay, { dir: service.replayDir, now });
+  } else {
+    await app.register(feeds, {
+      weather: { scenario: service.scenario, seed: service.seed, speed: service.speed },
+      coastalConfigFile: join(service.dataDir, 'coastal-config.json'),
+      forecastSourceUrl: options.settings.openMeteoDocs,
+      now,
+    });
+  }
+
   // Catch-all routes rather than a not-found handler: the page's static files are served by a
   // wildcard route at the root, which would otherwise answer /api paths with the HTML page 404.
   const unknown = async (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .code(404)
-      .header('cache-control', 'no-store')
       .send({ error: `Risorsa non trovata: ${request.method} ${request.url.split('?')[0]}` });
   app.all('/', unknown);
   app.all('/*', unknown);

@@ -132,3 +132,11 @@ describe('runtime settings', () => {
     expect(window.KELVA_SETTINGS?.radarDashboard).toBe('https://radar.test.example/#/dash');
   });
 });
+
+describe('malformed addresses', () => {
+  it('answer 400 in the error form', async () => {
+    const response = await app.inject({ url: '/api/%zz' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { SiteSettings } from '../config/settings';
-import { api } from './api';
+import { api, type DataServiceOptions } from './api';
+import { defaultDataService } from './config';
 import { runtimeSettings } from './runtimeSettings';
 import { securityHeaders } from './security';
 import { staticFiles } from './staticFiles';
@@ -12,12 +13,21 @@ export interface ServerOptions {
    * serves the API alone, as behind the dev server. */
   root: string | null;
   settings: SiteSettings;
+  /** The data-service stand-in; the storm scenario over the shipped data files by default. */
+  dataService?: DataServiceOptions;
   logger?: boolean;
 }
 
 /** The one server: the built page and its files, the runtime settings and the /api routes. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    // A malformed address (bad percent-encoding) answers in the service's own error form.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.code(400).send({ error: 'Indirizzo della richiesta non valido' });
+    },
+  });
 
   await app.register(securityHeaders, { settings: options.settings });
   // Answers built at request time (the API); built files come compressed from the build.
@@ -26,7 +36,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(runtimeSettings, { settings: options.settings });
-  await app.register(api, { prefix: '/api' });
+  await app.register(api, {
+    prefix: '/api',
+    settings: options.settings,
+    dataService: options.dataService ?? defaultDataService(),
+  });
   if (options.root) await app.register(staticFiles, { root: options.root });
 
   app.setNotFoundHandler(async (_request, reply) =>

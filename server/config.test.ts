@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsError } from '../config/settings';
-import { listenSettingsFromEnv, pageAddress } from './config';
+import { dataServiceFromEnv, listenSettingsFromEnv, pageAddress } from './config';
 
 describe('where the server listens', () => {
   it.each([
@@ -21,5 +21,28 @@ describe('where the server listens', () => {
     { host: '::1', address: 'http://[::1]:8080/' },
   ])('prints $address for host $host', ({ host, address }) => {
     expect(pageAddress(host, 8080)).toBe(address);
+  });
+});
+
+describe('the data-service stand-in settings', () => {
+  it('defaults to the storm scenario and takes the variables', () => {
+    expect(dataServiceFromEnv({})).toMatchObject({ scenario: 'storm', speed: 20, seed: 1 });
+    expect(
+      dataServiceFromEnv({
+        KELVA_SCENARIO: 'replay',
+        KELVA_REPLAY_DIR: '/tmp/rec',
+        KELVA_SPEED: '1',
+      }),
+    ).toMatchObject({ scenario: 'replay', replayDir: '/tmp/rec', speed: 1 });
+  });
+
+  it.each([
+    { KELVA_SCENARIO: 'uragano' },
+    { KELVA_SPEED: '0' },
+    { KELVA_SPEED: 'veloce' },
+    { KELVA_SEED: '1.5' },
+    { KELVA_SCENARIO: 'replay' },
+  ])('refuses %o', (env) => {
+    expect(() => dataServiceFromEnv(env)).toThrow(SettingsError);
   });
 });
