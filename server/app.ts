@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { SiteSettings } from '../config/settings';
@@ -25,7 +25,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
     // A malformed address (bad percent-encoding) answers in the service's own error form.
     frameworkErrors: (_error, _request, reply) => {
-      void reply.code(400).send({ error: 'Indirizzo della richiesta non valido' });
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'Indirizzo della richiesta non valido' });
     },
   });
 
