@@ -97,4 +97,5 @@ export {
   type RiskMapLayerKey,
   type RiskMapLegendEntry,
   type RiskMapSet,
+  type RiskZone,
 } from './riskMaps';

@@ -14,6 +14,15 @@ export interface RiskMapFeature {
   rings: Ring[];
 }
 
+/** A mapped risk zone at a point, as the data service answers it. */
+export interface RiskZone {
+  kind: RiskKind;
+  area: RiskArea;
+  classification: string;
+  /** Ids of the rain gauges whose service areas the zone touches. */
+  stationIds: string[];
+}
+
 /** The file /risk-map.json. */
 export interface RiskMapSet {
   crs: string;
