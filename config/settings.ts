@@ -25,7 +25,8 @@ export const settingDefinitions = {
     env: 'KELVA_DATA_SERVICE_URL',
     kind: 'base',
     default: '',
-    about: 'The real data service: when set, `/api` is forwarded to it; empty: the built-in stand-in',
+    about:
+      'The real data service: when set, `/api` is forwarded to it; empty: the built-in stand-in',
   },
   openMeteoBase: {
     env: 'KELVA_OPEN_METEO_URL',

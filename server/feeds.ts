@@ -52,7 +52,9 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
     const t = now();
     return json(
       reply,
-      cached(`s${minuteKey(t, 60_000)}`, () => JSON.stringify(stationsResponse(weather, t))),
+      cached(`s${minuteKey(t, observationStep(weather))}`, () =>
+        JSON.stringify(stationsResponse(weather, t)),
+      ),
     );
   });
 
