@@ -1,0 +1,44 @@
+/** A failure of a source, carrying the Italian message the user sees. */
+export class SourceError extends Error {
+  override name = 'SourceError';
+}
+
+/** Whether a failure is a cancellation, which every caller ignores silently. */
+export function isCancellation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
+}
+
+export const SOURCE_UNAVAILABLE = 'Fonte non disponibile';
+export const SOURCE_UNREADABLE = 'Risposta della fonte non leggibile';
+
+/**
+ * GET a JSON resource of the data service or of the page's own files. The body is parsed before
+ * the status is looked at: a failed answer fails with the service's `error` text, or "Fonte non
+ * disponibile" without one; a body that is not JSON (an error page of a proxy) fails with a
+ * message of its own. A cancelled request rejects with the platform's AbortError.
+ */
+export async function fetchJson<T>(url: string, signal?: AbortSignal): Promise<T> {
+  const response = await fetch(url, signal ? { signal } : undefined);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch (error) {
+    if (isCancellation(error)) throw error;
+    throw new SourceError(response.ok ? SOURCE_UNREADABLE : SOURCE_UNAVAILABLE);
+  }
+  if (!response.ok) {
+    const message = (body as { error?: unknown } | null)?.error;
+    throw new SourceError(typeof message === 'string' && message ? message : SOURCE_UNAVAILABLE);
+  }
+  return body as T;
+}
+
+/** The user-facing message of any failure: a source's own text, else the platform's. */
+export function failureMessage(error: unknown, fallback = SOURCE_UNAVAILABLE): string {
+  if (error instanceof Error && error.message) return error.message;
+  return fallback;
+}

@@ -1,0 +1,407 @@
+import {
+  simulateReadings,
+  stationRegistry,
+  type AlertFeed,
+  type MarineForecast,
+  type StationReading,
+} from '../../hazard';
+import { demoForecast, stepDemoForecast } from './demoForecast';
+import { failureMessage, fetchJson, isCancellation, SOURCE_UNREADABLE } from './fetchJson';
+import { fetchTemperature, type TemperatureReading } from './temperature';
+import type {
+  DataMode,
+  MonitorFeed,
+  RadarScan,
+  SourceErrors,
+  SourceKey,
+  StationsResponse,
+} from './types';
+
+export const REFRESH_MS = 180_000;
+export const ALERT_MS = 60_000;
+/** A return to the page refreshes only when the last check is at least this old. */
+export const RETURN_REFRESH_MS = 60_000;
+export const STEP_DEBOUNCE_MS = 300;
+
+export const MESSAGES = {
+  noSectors: 'LaMMA: nessun settore disponibile',
+  marineDown: 'LaMMA non disponibile',
+  noBulletins: 'Allerta Campania: nessun bollettino pubblicato per Velmora',
+  alertDown: 'Allerta Campania temporaneamente non raggiungibile',
+} as const;
+
+export interface RefreshState {
+  mode: DataMode;
+  /** Shown gauges: the last live list, or the simulated ones in demo mode. */
+  stations: StationReading[];
+  /** Shown sea forecast: the live one at the chosen hour, or the demo one. */
+  marine: MarineForecast | null;
+  /** When the shown forecast object was first shown (device ms); 0 without one. */
+  marineReceivedAt: number;
+  radar: RadarScan | null;
+  temperature: TemperatureReading | null;
+  alert: AlertFeed | null;
+  errors: SourceErrors;
+  refreshing: boolean;
+  alertLoading: boolean;
+  marineLoading: boolean;
+  /** Device time of the last finished refresh, ms (0 before the first) and ISO text. */
+  lastCheck: number;
+  lastCheckIso: string;
+  /** `generated_at` of the last gauge answer, or the time it arrived. */
+  readingTime: string;
+  timelineIndex: number;
+  monitorFeed: MonitorFeed | null;
+  demoStation: string;
+  demoLevel: number;
+}
+
+export interface RefreshCycle {
+  getState(): RefreshState;
+  subscribe(listener: () => void): () => void;
+  /** Starts the first refresh, the timers and the page listeners. */
+  start(): void;
+  /** Ends everything: timers, listeners and requests in flight. */
+  stop(): void;
+  refresh(): Promise<void>;
+  checkAlert(): Promise<void>;
+  setMode(mode: DataMode): void;
+  setDemo(station: string, level: number): void;
+  stepForecast(index: number): Promise<void>;
+  stepForecastDebounced(index: number): void;
+}
+
+export interface RefreshCycleOptions {
+  /** Base address of the data service; empty for the page's own origin. */
+  base?: string;
+  now?: () => number;
+  /** The page whose visibility gates the timers, and the window of focus and online events. */
+  page?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  window?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  loadTemperature?: (signal: AbortSignal) => Promise<TemperatureReading>;
+}
+
+const registryOnly = (): StationReading[] =>
+  stationRegistry.map((s) => ({ ...s, ok: false, stale: false }));
+
+/** Registry stations with the answer's readings over them (matched by id as text). */
+export function mergeReadings(answer: StationsResponse): StationReading[] {
+  const readings = Array.isArray(answer.stations) ? answer.stations : [];
+  return stationRegistry.map((station) => {
+    const reading = readings.find(
+      (r) =>
+        typeof r === 'object' && r !== null && String((r as { id?: unknown }).id) === station.id,
+    );
+    if (!reading) return { ...station, ok: false, stale: false };
+    // The wire may lack fields or carry wrong types: the rules that read them check each value.
+    return {
+      ...station,
+      ...(reading as Partial<StationReading>),
+      id: station.id,
+      name: station.name,
+    } as StationReading;
+  });
+}
+
+/** The previous forecast kept at hour `time` with every value blanked (a failed step). */
+function blankedAt(forecast: MarineForecast, time: string): MarineForecast {
+  return {
+    ...forecast,
+    validTime: time,
+    points: forecast.points.map((p) => ({
+      ...p,
+      waveHeight: null,
+      waveDirection: null,
+      wavePeriod: null,
+      windSpeed: null,
+      windDirection: null,
+    })),
+  };
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+const settle = <T>(promise: Promise<T>): Promise<Settled<T>> =>
+  promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+/**
+ * The page's refresh cycle: gauges, sea, radar and temperature together at start and every
+ * 3 minutes, the alert every minute, both skipped while the page is hidden; a return to the
+ * page refreshes when the last check is a minute old. Busy flags make a repeat a no-op; a
+ * sequence number drops late answers of superseded forecast steps; the mode is read when the
+ * answers arrive. A plain store, so that it can be tested without a screen.
+ */
+export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCycle {
+  const base = options.base ?? '';
+  const now = options.now ?? Date.now;
+  const page = options.page ?? (typeof document === 'undefined' ? undefined : document);
+  const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const loadTemperature =
+    options.loadTemperature ?? ((signal: AbortSignal) => fetchTemperature(signal, base));
+
+  let state: RefreshState = {
+    mode: 'live',
+    stations: registryOnly(),
+    marine: null,
+    marineReceivedAt: 0,
+    radar: null,
+    temperature: null,
+    alert: null,
+    errors: {},
+    refreshing: false,
+    alertLoading: false,
+    marineLoading: false,
+    lastCheck: 0,
+    lastCheckIso: '',
+    readingTime: '',
+    timelineIndex: 0,
+    monitorFeed: null,
+    demoStation: 'all',
+    demoLevel: 3,
+  };
+  const listeners = new Set<() => void>();
+  let liveStations = state.stations;
+  let liveMarine: MarineForecast | null = null;
+  const firstShown = new WeakMap<MarineForecast, number>();
+  let refreshBusy = false;
+  let alertBusy = false;
+  let stepSequence = 0;
+  let debounce: ReturnType<typeof setTimeout> | undefined;
+  let timers: ReturnType<typeof setInterval>[] = [];
+  let controller = new AbortController();
+  let running = false;
+
+  function update(patch: Partial<RefreshState>): void {
+    const next = { ...state, ...patch };
+    if ('marine' in patch) {
+      const shown = patch.marine ?? null;
+      if (shown && !firstShown.has(shown)) firstShown.set(shown, now());
+      next.marineReceivedAt = shown ? firstShown.get(shown)! : 0;
+    }
+    state = next;
+    for (const listener of listeners) listener();
+  }
+
+  const setError = (errors: SourceErrors, key: SourceKey, message: string | undefined) => {
+    const next: Partial<Record<SourceKey, string>> = { ...errors };
+    if (message === undefined) delete next[key];
+    else next[key] = message;
+    return next;
+  };
+
+  const visible = () => !page || page.visibilityState !== 'hidden';
+  const url = (path: string) => `${base}${path}`;
+
+  async function refresh(): Promise<void> {
+    if (refreshBusy) return;
+    refreshBusy = true;
+    const { signal } = controller;
+    update({ refreshing: true });
+    try {
+      void checkAlert();
+      const [stations, marine, radar, temperature] = await Promise.all([
+        settle(fetchJson<StationsResponse>(url('/api/stations'), signal)),
+        settle(fetchJson<MarineForecast>(url('/api/marine'), signal)),
+        settle(fetchJson<RadarScan>(url('/api/radar'), signal)),
+        settle(loadTemperature(signal)),
+      ]);
+      if (signal.aborted) return;
+      const received = now();
+      const recorded: Partial<Record<SourceKey, string>> = {};
+      const patch: Partial<RefreshState> = {};
+
+      const answer =
+        stations.ok && stations.value && typeof stations.value === 'object' ? stations.value : null;
+      patch.monitorFeed = {
+        stations: answer && Array.isArray(answer.stations) ? answer.stations : [],
+        generatedAt: typeof answer?.generated_at === 'string' ? answer.generated_at : '',
+        refreshSeconds: typeof answer?.refresh_seconds === 'number' ? answer.refresh_seconds : 0,
+        marine: marine.ok ? marine.value : null,
+        received,
+      };
+      if (answer) {
+        liveStations = mergeReadings(answer);
+        if (state.mode === 'live') patch.stations = liveStations;
+        patch.readingTime =
+          typeof answer.generated_at === 'string' && answer.generated_at
+            ? answer.generated_at
+            : new Date(received).toISOString();
+      } else {
+        recorded.stations = stations.ok ? SOURCE_UNREADABLE : failureMessage(stations.error);
+      }
+      if (marine.ok && marine.value) {
+        liveMarine = marine.value;
+        if (state.mode === 'live' && state.timelineIndex === 0) patch.marine = liveMarine;
+        const points = Array.isArray(liveMarine.points) ? liveMarine.points : [];
+        if (points.every((p) => p?.waveHeight === null || p?.waveHeight === undefined)) {
+          recorded.marine = MESSAGES.noSectors;
+        }
+      } else {
+        recorded.marine = marine.ok ? SOURCE_UNREADABLE : failureMessage(marine.error);
+      }
+      if (radar.ok) patch.radar = radar.value;
+      else recorded.radar = failureMessage(radar.error);
+      if (temperature.ok) patch.temperature = temperature.value;
+      else recorded.temperature = failureMessage(temperature.error);
+
+      const alertEntry = state.errors.alert;
+      patch.errors = alertEntry === undefined ? recorded : { alert: alertEntry, ...recorded };
+      update(patch);
+    } finally {
+      // A run ended by stop() leaves the state alone; stop() has reset the flags.
+      if (!signal.aborted) {
+        refreshBusy = false;
+        const at = now();
+        update({ refreshing: false, lastCheck: at, lastCheckIso: new Date(at).toISOString() });
+      }
+    }
+  }
+
+  async function checkAlert(): Promise<void> {
+    if (alertBusy) return;
+    alertBusy = true;
+    const { signal } = controller;
+    update({ alertLoading: true });
+    try {
+      const feed = await fetchJson<AlertFeed>(url('/api/alert'), signal);
+      if (signal.aborted) return;
+      if (!feed || !Array.isArray(feed.bulletins)) throw new Error('no bulletins');
+      update({
+        alert: feed,
+        errors: setError(
+          state.errors,
+          'alert',
+          feed.bulletins.length ? undefined : MESSAGES.noBulletins,
+        ),
+      });
+    } catch (error) {
+      if (isCancellation(error) || signal.aborted) return;
+      update({ alert: null, errors: setError(state.errors, 'alert', MESSAGES.alertDown) });
+    } finally {
+      if (!signal.aborted) {
+        alertBusy = false;
+        update({ alertLoading: false });
+      }
+    }
+  }
+
+  function cancelDebounce(): void {
+    if (debounce !== undefined) clearTimeout(debounce);
+    debounce = undefined;
+  }
+
+  function showDemoGauges(): StationReading[] {
+    return simulateReadings(state.demoStation, state.demoLevel);
+  }
+
+  function setMode(mode: DataMode): void {
+    cancelDebounce();
+    stepSequence++;
+    const common = { mode, timelineIndex: 0, marineLoading: false };
+    state = { ...state, mode }; // answers in flight read the new mode at once
+    if (mode === 'demo') {
+      update({ ...common, marine: demoForecast(now()), stations: showDemoGauges() });
+    } else {
+      update({ ...common, marine: liveMarine, stations: liveStations });
+      void refresh();
+    }
+  }
+
+  function setDemo(station: string, level: number): void {
+    update({ demoStation: station, demoLevel: level });
+    if (state.mode === 'demo') update({ stations: showDemoGauges() });
+  }
+
+  async function stepForecast(index: number): Promise<void> {
+    cancelDebounce();
+    const shown = state.marine;
+    const time = shown?.times?.[index];
+    if (!shown || time === undefined) return;
+    const sequence = ++stepSequence;
+    update({ timelineIndex: index, marineLoading: true });
+    if (state.mode === 'demo') {
+      update({ marine: stepDemoForecast(demoForecast(now()), index), marineLoading: false });
+      return;
+    }
+    const { signal } = controller;
+    try {
+      const answer = await fetchJson<MarineForecast>(
+        url(`/api/marine?time=${encodeURIComponent(time)}`),
+        signal,
+      );
+      if (sequence !== stepSequence || signal.aborted) return;
+      update({
+        marine: answer,
+        errors: setError(state.errors, 'marine', undefined),
+        marineLoading: false,
+      });
+    } catch (error) {
+      if (isCancellation(error) || sequence !== stepSequence || signal.aborted) return;
+      update({
+        marine: blankedAt(shown, time),
+        errors: setError(state.errors, 'marine', failureMessage(error, MESSAGES.marineDown)),
+        marineLoading: false,
+      });
+    }
+  }
+
+  function stepForecastDebounced(index: number): void {
+    cancelDebounce();
+    stepSequence++;
+    update({ timelineIndex: index, marineLoading: true });
+    debounce = setTimeout(() => {
+      debounce = undefined;
+      void stepForecast(index);
+    }, STEP_DEBOUNCE_MS);
+  }
+
+  const onReturn = () => {
+    if (visible() && now() - state.lastCheck >= RETURN_REFRESH_MS) void refresh();
+  };
+
+  function start(): void {
+    if (running) return;
+    running = true;
+    controller = new AbortController();
+    void refresh();
+    timers = [
+      setInterval(() => visible() && void refresh(), REFRESH_MS),
+      setInterval(() => visible() && void checkAlert(), ALERT_MS),
+    ];
+    page?.addEventListener('visibilitychange', onReturn);
+    win?.addEventListener('focus', onReturn);
+    win?.addEventListener('online', onReturn);
+  }
+
+  function stop(): void {
+    if (!running) return;
+    running = false;
+    for (const timer of timers) clearInterval(timer);
+    timers = [];
+    cancelDebounce();
+    page?.removeEventListener('visibilitychange', onReturn);
+    win?.removeEventListener('focus', onReturn);
+    win?.removeEventListener('online', onReturn);
+    controller.abort();
+    refreshBusy = false;
+    alertBusy = false;
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    stop,
+    refresh,
+    checkAlert,
+    setMode,
+    setDemo,
+    stepForecast,
+    stepForecastDebounced,
+  };
+}
