@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonAnswer, stubFetch } from '../../testing/fakeFetch';
 import { settings } from '../settings';
 import {
   forecastDayLabel,
@@ -43,30 +44,7 @@ const serviceForecast = {
   stale: true,
 };
 
-type Answer = Response | Error | 'hang';
-
-/** A fake `fetch` answering by URL, recording the URLs, rejecting with the reason when aborted. */
-function stubFetch(reply: (url: string) => Answer): string[] {
-  const urls: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((input: string, init?: RequestInit) => {
-      urls.push(String(input));
-      const signal = init?.signal;
-      return new Promise<Response>((resolve, reject) => {
-        if (signal?.aborted) return reject(signal.reason);
-        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
-        const a = reply(String(input));
-        if (a === 'hang') return;
-        if (a instanceof Error) reject(a);
-        else resolve(a);
-      });
-    }),
-  );
-  return urls;
-}
-
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const json = jsonAnswer;
 const isDirect = (url: string) => url.startsWith(settings.openMeteoBase);
 
 describe('weeklyForecastUrl', () => {

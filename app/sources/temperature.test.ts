@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonAnswer, stubFetch } from '../../testing/fakeFetch';
 import { settings } from '../settings';
 import { isCancellation } from './fetchJson';
 import { fetchTemperature, parseOpenMeteoCurrent, type TemperatureReading } from './temperature';
@@ -45,33 +46,7 @@ const reading: TemperatureReading = {
 /** What the data service answers: passed through as it is. */
 const serviceReading = { ...reading, source: 'Servizio dati KELVA · simulazione del modello' };
 
-type Answer = Response | Error | 'hang';
-
-/**
- * A fake `fetch` answering by URL and recording every URL asked. A 'hang' answer never comes,
- * and every request rejects with its signal's reason when aborted, as the platform does.
- */
-function stubFetch(answer: (url: string) => Answer): string[] {
-  const urls: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((input: string, init?: RequestInit) => {
-      urls.push(String(input));
-      const signal = init?.signal;
-      return new Promise<Response>((resolve, reject) => {
-        if (signal?.aborted) return reject(signal.reason);
-        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
-        const a = answer(String(input));
-        if (a === 'hang') return;
-        if (a instanceof Error) reject(a);
-        else resolve(a);
-      });
-    }),
-  );
-  return urls;
-}
-
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const json = jsonAnswer;
 const isDirect = (url: string) => url.startsWith(settings.openMeteoBase);
 
 describe('parseOpenMeteoCurrent', () => {

@@ -7,7 +7,7 @@ import type {
 } from '../../hazard';
 import { distance, toKm, type LonLat, type Point } from './frame';
 import type { IslandModel } from './island';
-import { closedRing, sha256Of } from './output';
+import { closedRing, sha256Of, UTM33_PRJ } from './output';
 import type { Random } from './random';
 
 /** Experimental Hs thresholds, m, for levels 1, 2 and 3: the same in every sector. */
@@ -43,13 +43,6 @@ const MAX_DEPTH = 0.058; // km
 
 const CLIFF_FILE = 'costa alta da rischio.shp';
 const BEACH_FILE = 'Erosione spiagge.shp';
-const PRJ_UTM33N =
-  'PROJCS["WGS_1984_UTM_Zone_33N",GEOGCS["GCS_WGS_1984",DATUM["D_WGS_1984",' +
-  'SPHEROID["WGS_1984",6378137.0,298.257223563]],PRIMEM["Greenwich",0.0],' +
-  'UNIT["Degree",0.0174532925199433]],PROJECTION["Transverse_Mercator"],' +
-  'PARAMETER["False_Easting",500000.0],PARAMETER["False_Northing",0.0],' +
-  'PARAMETER["Central_Meridian",15.0],PARAMETER["Scale_Factor",0.9996],' +
-  'PARAMETER["Latitude_Of_Origin",0.0],UNIT["Meter",1.0]]';
 
 type Kind = 'cliff' | 'beach';
 /** A stretch of coast: vertex indices from `from` to `to` (may pass index 0). */
@@ -182,7 +175,7 @@ export function buildCoastalFiles(
     '.shp': sha256Of(source.shp),
     '.dbf': sha256Of(source.dbf),
     '.shx': sha256Of(indexOf(source.shp)),
-    '.prj': sha256Of({ file: file.replace(/\.shp$/, '.prj'), text: PRJ_UTM33N }),
+    '.prj': sha256Of({ file: file.replace(/\.shp$/, '.prj'), text: UTM33_PRJ }),
   });
   const data: CoastalSet = {
     source:

@@ -1,8 +1,8 @@
 import { BOUNDS, distance, roundLonLat, toLonLat, type LonLat } from './frame';
 import type { IslandModel } from './island';
-import { lonLatLine, sha256Of } from './output';
+import { lonLatLine, sha256Of, UTM33_PRJ } from './output';
 import { createRandom, hashString } from './random';
-import { inland, UTM33_PRJ } from './roads';
+import { inland } from './roads';
 import type { Building, RoadLine } from './types';
 
 /** The content of /night-settlements.json: fallback house lights and the secondary streets. */

@@ -28,3 +28,12 @@ export function closedRing(points: readonly Point[]): LonLat[] {
   if (first && last && (first[0] !== last[0] || first[1] !== last[1])) ring.push([...first]);
   return ring;
 }
+
+/** The projection text (.prj) of the supplied shapefiles in WGS 84 / UTM zone 33N. */
+export const UTM33_PRJ =
+  'PROJCS["WGS_1984_UTM_Zone_33N",GEOGCS["GCS_WGS_1984",DATUM["D_WGS_1984",' +
+  'SPHEROID["WGS_1984",6378137.0,298.257223563]],PRIMEM["Greenwich",0.0],' +
+  'UNIT["Degree",0.0174532925199433]],PROJECTION["Transverse_Mercator"],' +
+  'PARAMETER["False_Easting",500000.0],PARAMETER["False_Northing",0.0],' +
+  'PARAMETER["Central_Meridian",15.0],PARAMETER["Scale_Factor",0.9996],' +
+  'PARAMETER["Latitude_Of_Origin",0.0],UNIT["Meter",1.0]]';

@@ -1,7 +1,7 @@
 import type { ExposureCounts, RoadRiskSet } from '../../hazard';
 import { distance, segmentDistance, type LonLat, type Point } from './frame';
 import type { IslandModel } from './island';
-import { lonLatLine, sha256Of } from './output';
+import { lonLatLine, sha256Of, UTM33_PRJ } from './output';
 import type { Random } from './random';
 import type { RoadKind, RoadLine, Stream } from './types';
 
@@ -210,15 +210,6 @@ export function roadRiskFile(
 
 /** Name of the port's quay lane, whose segments carry no gauge. */
 export const QUAY_NAME = 'Molo di Levante';
-
-/** The projection text of a UTM zone 33N source. */
-export const UTM33_PRJ =
-  'PROJCS["WGS_1984_UTM_Zone_33N",GEOGCS["GCS_WGS_1984",DATUM["D_WGS_1984",' +
-  'SPHEROID["WGS_1984",6378137.0,298.257223563]],PRIMEM["Greenwich",0.0],' +
-  'UNIT["Degree",0.0174532925199433]],PROJECTION["Transverse_Mercator"],' +
-  'PARAMETER["False_Easting",500000.0],PARAMETER["False_Northing",0.0],' +
-  'PARAMETER["Central_Meridian",15.0],PARAMETER["Scale_Factor",0.9996],' +
-  'PARAMETER["Latitude_Of_Origin",0.0],UNIT["Meter",1.0]]';
 
 /**
  * The record index of a polyline shapefile: offset and content length of each record in 16-bit
