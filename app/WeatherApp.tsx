@@ -1,11 +1,408 @@
-/** The main screen: owns the application state and lays out the sidebar, the map and the panels. */
+import { ChevronDown } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  buildingExposureCounts,
+  evaluateCoastalSegments,
+  roadExposureCounts,
+  stationLevels,
+  type AccumulationField,
+  type HydroFeature,
+} from '../hazard';
+import { Inspector } from './inspector/Inspector';
+import { MobileGaugesSheet } from './inspector/MobileGaugesSheet';
+import { defaultLayers, type LayerId, type LayerVisibility } from './layers';
+import { DemoBanner } from './map/DemoBanner';
+import { ForecastTimeline } from './map/ForecastTimeline';
+import { MapFooter } from './map/MapFooter';
+import { MapTools } from './map/MapTools';
+import { RadarLegend } from './map/RadarLegend';
+import { SeaCaption } from './map/SeaCaption';
+import { SceneSlot } from './SceneSlot';
+import { togglePanel, type FoldablePanel } from './panels';
+import { settings } from './settings';
+import { ExposureLegend, SeaSection, SourceHealth } from './sidebar/InfoSections';
+import { LayerSection } from './sidebar/LayerSection';
+import { Sidebar } from './sidebar/Sidebar';
+import { StationsSection } from './sidebar/StationsSection';
+import { useRefreshCycle } from './sources';
+import { useLayoutModes } from './useLayoutModes';
+import { useStaticFiles } from './useStaticFiles';
+
+export type SelectionType = 'station' | 'sea';
+export interface Selection {
+  type: SelectionType;
+  id: string;
+}
+
+export type SceneCommandType = 'home' | 'zoomIn' | 'zoomOut' | 'north' | 'focus' | 'map' | 'sky';
+/** A camera command for the scene: it acts on every new `seq`. */
+export interface SceneCommand {
+  type: SceneCommandType;
+  seq: number;
+  lat?: number;
+  lon?: number;
+}
+
+const NOW_MS = 30_000;
+const ZERO = { landslide: 0, hydraulic: 0 };
+
+/** Reports the page load to the association's access counter, once, when one is configured. */
+function useVisitReport(): void {
+  useEffect(() => {
+    if (!settings.accessCounter) return;
+    fetch(settings.accessCounter, {
+      method: 'POST',
+      mode: 'no-cors',
+      keepalive: true,
+      body: 'kelva',
+    }).catch(
+      () => undefined, // counting visits must never disturb the page
+    );
+  }, []);
+}
+
+/** The main screen: owns the application state and lays out the sidebar and the map space. */
 export function WeatherApp() {
+  const [data, cycle] = useRefreshCycle();
+  const layout = useLayoutModes();
+  const [layers, setLayers] = useState<LayerVisibility>(defaultLayers);
+  const files = useStaticFiles(layers);
+  const [period, setPeriod] = useState<AccumulationField>('latest_mm');
+  const [selection, setSelection] = useState<Selection>({ type: 'sea', id: 'west' });
+  const [selectedCoastalId, setSelectedCoastalId] = useState<string | null>(null);
+  const [selectedReach, setSelectedReach] = useState<HydroFeature | null>(null);
+  const [mapOnly, setMapOnly] = useState(false);
+  const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
+  const [sidebarOpen, setSidebarOpen] = useState(false);
+  const [sunPath, setSunPath] = useState(false);
+  const [webcamsVisible, setWebcamsVisible] = useState(false);
+  const [forecastOpen, setForecastOpen] = useState(false);
+  const [radarWindowOpen, setRadarWindowOpen] = useState(false);
+  const [sourcesOpen, setSourcesOpen] = useState(false);
+  const [command, setCommand] = useState<SceneCommand>({ type: 'home', seq: 0 });
+  const [now, setNow] = useState(() => Date.now());
+  const [playing, setPlaying] = useState(true);
+  // Reported by the scene once it exists.
+  const [radarValue] = useState<number | null>(null);
+  const [radarStatus] = useState('');
+  useVisitReport();
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), NOW_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const send = useCallback((type: SceneCommandType, lat?: number, lon?: number) => {
+    setCommand((last) => ({ type, seq: last.seq + 1, ...(lat !== undefined ? { lat, lon } : {}) }));
+  }, []);
+  const showDetails = () => layout.setPanels((p) => ({ ...p, detailsShown: true }));
+
+  const select = (type: SelectionType, id: string, focus: boolean) => {
+    setSelection({ type, id });
+    setSelectedCoastalId(null);
+    setSelectedReach(null);
+    showDetails();
+    setSidebarOpen(false);
+    const item =
+      type === 'station'
+        ? data.stations.find((s) => s.id === String(id))
+        : data.marine?.points.find((p) => p.id === id);
+    if (focus && item) send('focus', item.latitude, item.longitude);
+  };
+  const selectReach = (reach: HydroFeature, focus: boolean) => {
+    setSelectedCoastalId(null);
+    setSelectedReach(reach);
+    showDetails();
+    setSidebarOpen(false);
+    const line = reach.lines[0];
+    const vertex = line?.[Math.floor(line.length / 2)];
+    if (focus && vertex) send('focus', vertex[1], vertex[0]);
+  };
+  const selectCoastal = (id: string | null) => {
+    setSelectedCoastalId(id);
+    if (id === null) return;
+    setSelectedReach(null);
+    showDetails();
+    setSidebarOpen(false);
+  };
+  const toggleLayer = (id: LayerId) => {
+    setLayers((current) => ({ ...current, [id]: !current[id] }));
+    if (id === 'hydro') setSelectedReach(null);
+  };
+  const fold = (panel: FoldablePanel) =>
+    layout.setPanels((p) => togglePanel(p, panel, layout.isSmall()));
+
+  // The coastal evaluation measures the forecast's age from when it was first shown.
+  const coastalResults = useMemo(() => {
+    const received = data.marineReceivedAt;
+    return evaluateCoastalSegments(
+      files.coastal,
+      files.coastalConfig,
+      data.marine,
+      received,
+      Math.max(received, now),
+      data.marine?.times[data.timelineIndex],
+      data.marineLoading,
+    );
+  }, [
+    files.coastal,
+    files.coastalConfig,
+    data.marine,
+    data.marineReceivedAt,
+    now,
+    data.timelineIndex,
+    data.marineLoading,
+  ]);
+
+  const levels = useMemo(() => stationLevels(data.stations), [data.stations]);
+  const activeBuildings = layers.buildings ? buildingExposureCounts(files.buildings, levels) : ZERO;
+  const activeRoads = layers.roads ? roadExposureCounts(files.roads, levels) : ZERO;
+  const demo = data.mode === 'demo';
+  const detailsShown = layout.panels.detailsShown && !mapOnly;
+
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    if (sourcesOpen && !element.open) element.showModal?.();
+    if (!sourcesOpen && element.open) element.close();
+  }, [sourcesOpen]);
+
+  const openSidebar = () => {
+    setMapOnly(false);
+    setSidebarCollapsed(false);
+    setSidebarOpen(true);
+  };
+  const toggleMapOnly = () => {
+    const entering = !mapOnly;
+    setMapOnly(entering);
+    setSidebarOpen(false);
+    send(entering ? 'map' : 'home');
+  };
+  const toggleDetails = () => {
+    if (mapOnly) {
+      setMapOnly(false);
+      showDetails();
+    } else layout.setPanels((p) => ({ ...p, detailsShown: !p.detailsShown }));
+  };
+
+  const rootClass = ['weather-app', sidebarCollapsed && 'sidebar-collapsed', mapOnly && 'map-only']
+    .filter(Boolean)
+    .join(' ');
   return (
-    <main className="kelva-app" aria-label="KELVA">
-      <header className="kelva-brand">
-        <span className="kelva-wordmark">KELVA</span>
-        <span className="kelva-tagline">Velmora Slope &amp; Rain Watch</span>
-      </header>
+    <main className={rootClass} data-phone={String(layout.phone)}>
+      <Sidebar
+        mobileOpen={sidebarOpen}
+        onClose={() => {
+          setSidebarOpen(false);
+          setSidebarCollapsed(true);
+        }}
+      >
+        <LayerSection
+          layers={layers}
+          files={files}
+          sunPath={sunPath}
+          webcamsVisible={webcamsVisible}
+          coastalResults={coastalResults}
+          selectedCoastalId={selectedCoastalId}
+          selectedReach={selectedReach}
+          onToggleLayer={toggleLayer}
+          onToggleSunPath={() => setSunPath((on) => !on)}
+          onToggleWebcams={() => setWebcamsVisible((on) => !on)}
+          onSelectCoastal={selectCoastal}
+          onSelectReach={(reach) => selectReach(reach, true)}
+        />
+        <StationsSection
+          stations={data.stations}
+          period={period}
+          demo={demo}
+          demoStation={data.demoStation}
+          demoLevel={data.demoLevel}
+          selectedId={selection.type === 'station' ? selection.id : null}
+          onPeriod={setPeriod}
+          onDemo={(station, level) => cycle.setDemo(station, level)}
+          onSelect={(id) => select('station', id, true)}
+        />
+        <ExposureLegend
+          demo={demo}
+          buildings={files.buildings}
+          buildingsFailed={files.buildingsFailed}
+          roads={files.roads}
+          roadsFailed={files.roadsFailed}
+          activeBuildings={activeBuildings}
+          activeRoads={activeRoads}
+        />
+        <SeaSection
+          marine={data.marine}
+          selectedId={selection.type === 'sea' ? selection.id : null}
+          onSelect={(id) => select('sea', id, true)}
+        />
+        <SourceHealth
+          mode={data.mode}
+          refreshing={data.refreshing}
+          errors={data.errors}
+          lastCheckIso={data.lastCheckIso}
+          readingTime={data.readingTime}
+          onSources={() => setSourcesOpen(true)}
+        />
+      </Sidebar>
+
+      <div className={`map-space${detailsShown ? '' : ' meteo-reduced'}`}>
+        <header className="map-header">
+          <div className="map-title">
+            <button
+              type="button"
+              className="mobile-menu"
+              aria-label="Apri dati e livelli"
+              onClick={openSidebar}
+            >
+              <img src="/circolo-solvera.png" width={38} height={38} alt="" />
+              <ChevronDown size={16} aria-hidden />
+            </button>
+            <div>
+              <h1>Isola d’Velmora</h1>
+              <p>Esplora il territorio e le condizioni meteo</p>
+            </div>
+          </div>
+          <div className="mode-group" role="group" aria-label="Modalità e fonti">
+            <button
+              type="button"
+              className={demo ? undefined : 'active'}
+              aria-pressed={!demo}
+              onClick={() => cycle.setMode('live')}
+            >
+              Dati live
+            </button>
+            <button
+              type="button"
+              className={demo ? 'active demo-active' : undefined}
+              aria-pressed={demo}
+              onClick={() => cycle.setMode('demo')}
+            >
+              Demo
+            </button>
+            <button type="button" className="sources-button" onClick={() => setSourcesOpen(true)}>
+              Fonti
+            </button>
+          </div>
+        </header>
+
+        <SceneSlot command={command} />
+        <SeaCaption />
+        <DemoBanner mode={data.mode} demoStation={data.demoStation} demoLevel={data.demoLevel} />
+        <MapTools onCommand={(type) => send(type)} />
+        <RadarLegend
+          layerOn={layers.radar}
+          mode={data.mode}
+          radar={data.radar}
+          value={radarValue}
+          status={radarStatus}
+          collapsed={layout.panels.radarCollapsed}
+          onToggle={() => fold('radar')}
+        />
+        <ForecastTimeline
+          marine={data.marine}
+          index={data.timelineIndex}
+          loading={data.marineLoading}
+          playing={playing}
+          refreshing={data.refreshing}
+          minimized={layout.panels.forecastMinimized}
+          onToggleMinimized={() => fold('forecast')}
+          onTogglePlaying={() => setPlaying((on) => !on)}
+          onStep={(index) => void cycle.stepForecast(index)}
+          onStepDebounced={(index) => cycle.stepForecastDebounced(index)}
+          onRefresh={() => void cycle.refresh()}
+        />
+        <MapFooter timelineIndex={data.timelineIndex} />
+        <Inspector
+          selection={selection}
+          stations={data.stations}
+          marine={data.marine}
+          seaLoading={data.marineLoading}
+          layers={layers}
+          coastal={files.coastal}
+          coastalResults={coastalResults}
+          selectedCoastalId={selectedCoastalId}
+          selectedReach={selectedReach}
+          buildings={files.buildings}
+          alert={data.alert}
+          now={now}
+          demo={demo}
+          visible={detailsShown}
+          onCloseCoastal={() => setSelectedCoastalId(null)}
+          onCloseReach={() => setSelectedReach(null)}
+        />
+        <MobileGaugesSheet
+          stations={data.stations}
+          isDemo={demo}
+          updated={data.readingTime || null}
+        />
+
+        <nav className="map-dock" aria-label="Visibilità e schermo intero">
+          <button
+            type="button"
+            aria-label="Previsioni meteo settimanali"
+            aria-expanded={forecastOpen}
+            onClick={() => {
+              setForecastOpen((open) => !open);
+              setRadarWindowOpen(false);
+            }}
+          >
+            Meteo 7 giorni
+          </button>
+          <button
+            type="button"
+            aria-label="Apri radar DPC"
+            aria-expanded={radarWindowOpen}
+            onClick={() => {
+              setRadarWindowOpen((open) => !open);
+              setForecastOpen(false);
+            }}
+          >
+            Radar DPC
+          </button>
+          <button
+            type="button"
+            className="sidebar-reopen"
+            aria-label="Mostra dati e livelli"
+            onClick={openSidebar}
+          >
+            Dati e livelli
+          </button>
+          <button type="button" aria-pressed={mapOnly} onClick={toggleMapOnly}>
+            {mapOnly ? 'Mostra pannelli' : 'Solo mappa'}
+          </button>
+          <button
+            type="button"
+            className="fixed-meteo-toggle"
+            aria-expanded={detailsShown}
+            onClick={toggleDetails}
+          >
+            {detailsShown ? 'Riduci dettagli meteo' : 'Mostra dettagli meteo'}
+          </button>
+        </nav>
+      </div>
+
+      <dialog
+        id="source-dialog"
+        ref={dialog}
+        aria-labelledby="source-dialog-title"
+        onCancel={() => setSourcesOpen(false)}
+        onClick={(event) => event.target === event.currentTarget && setSourcesOpen(false)}
+      >
+        <div className="dialog-body">
+          <h2 id="source-dialog-title">Dati, fonti e metodo</h2>
+          <p>Ogni dato conserva la propria fonte, unità e validità temporale.</p>
+          <button
+            type="button"
+            className="dialog-close"
+            aria-label="Chiudi fonti"
+            onClick={() => setSourcesOpen(false)}
+          >
+            Chiudi
+          </button>
+        </div>
+      </dialog>
     </main>
   );
 }

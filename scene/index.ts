@@ -1,2 +1,2 @@
 // Public entry of the 3D island scene and its pure helpers.
-export {};
+export { waveStateOf, type WaveState } from './waveState';

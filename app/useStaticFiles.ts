@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'react';
+import {
+  isRiskMapSet,
+  RISK_MAP_INVALID,
+  type BuildingRiskSet,
+  type CoastalConfig,
+  type CoastalSet,
+  type HydroNetwork,
+  type RiskMapSet,
+  type RoadRiskSet,
+} from '../hazard';
+import { fetchJson, isCancellation } from './sources';
+import { anyRiskMapOn, type LayerVisibility } from './layers';
+
+export interface StaticFiles {
+  coastal: CoastalSet | null;
+  coastalConfig: CoastalConfig | null;
+  hydro: HydroNetwork | null;
+  buildings: BuildingRiskSet | null;
+  roads: RoadRiskSet | null;
+  riskMap: RiskMapSet | null;
+  coastalFailed: boolean;
+  hydroFailed: boolean;
+  buildingsFailed: boolean;
+  roadsFailed: boolean;
+  riskMapFailed: boolean;
+}
+
+const initial: StaticFiles = {
+  coastal: null,
+  coastalConfig: null,
+  hydro: null,
+  buildings: null,
+  roads: null,
+  riskMap: null,
+  coastalFailed: false,
+  hydroFailed: false,
+  buildingsFailed: false,
+  roadsFailed: false,
+  riskMapFailed: false,
+};
+
+/**
+ * The island's reference files: the coastal pair, the streams, the buildings and the roads at
+ * mount; the risk maps only once a risk layer is on, cancelled and asked again when the layers
+ * change while the file is arriving. A failure is final for the page's life; a cancellation
+ * sets no flag.
+ */
+export function useStaticFiles(layers: LayerVisibility): StaticFiles {
+  const [files, setFiles] = useState<StaticFiles>(initial);
+  const patch = (next: Partial<StaticFiles>) => setFiles((current) => ({ ...current, ...next }));
+
+  useEffect(() => {
+    const abort = new AbortController();
+    const { signal } = abort;
+    const quiet = (error: unknown) => isCancellation(error) || signal.aborted;
+    Promise.all([
+      fetchJson<CoastalSet>('/coastal-data.json', signal),
+      fetchJson<CoastalConfig>('/coastal-config.json', signal),
+    ]).then(
+      ([coastal, coastalConfig]) => patch({ coastal, coastalConfig }),
+      (error) => quiet(error) || patch({ coastalFailed: true }),
+    );
+    fetchJson<HydroNetwork>('/hydrography.json', signal).then(
+      (hydro) => patch({ hydro }),
+      (error) => quiet(error) || patch({ hydroFailed: true }),
+    );
+    fetchJson<BuildingRiskSet>('/building-risk.json', signal).then(
+      (buildings) => patch({ buildings }),
+      (error) => quiet(error) || patch({ buildingsFailed: true }),
+    );
+    fetchJson<RoadRiskSet>('/road-risk.json', signal).then(
+      (roads) => patch({ roads }),
+      (error) => quiet(error) || patch({ roadsFailed: true }),
+    );
+    return () => abort.abort();
+  }, []);
+
+  const wanted = anyRiskMapOn(layers) && !files.riskMap && !files.riskMapFailed;
+  useEffect(() => {
+    if (!wanted) return;
+    const abort = new AbortController();
+    fetchJson<unknown>('/risk-map.json', abort.signal)
+      .then((body) => {
+        if (!isRiskMapSet(body)) throw new Error(RISK_MAP_INVALID);
+        patch({ riskMap: body });
+      })
+      .catch((error: unknown) => {
+        if (!isCancellation(error) && !abort.signal.aborted) patch({ riskMapFailed: true });
+      });
+    return () => abort.abort();
+    // Any change of the layers while the file is arriving cancels the request and asks again.
+  }, [wanted, layers]);
+
+  return files;
+}
