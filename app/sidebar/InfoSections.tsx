@@ -107,7 +107,9 @@ export interface SourceHealthProps {
 
 /** The sources' state: live, failing or demo, the last check and every failure message. */
 export function SourceHealth(props: SourceHealthProps) {
-  const messages = Object.values(props.errors).filter((m): m is string => Boolean(m));
+  const messages = Object.entries(props.errors).filter((entry): entry is [string, string] =>
+    Boolean(entry[1]),
+  );
   const demo = props.mode === 'demo';
   const dot = demo ? 'demo-dot' : messages.length ? 'warn-dot' : 'live-dot';
   const status = demo
@@ -128,8 +130,8 @@ export function SourceHealth(props: SourceHealthProps) {
         {formatRomeTime(props.lastCheckIso || null)}
       </p>
       <p>Ultima lettura pluviometri: {formatRomeTime(props.readingTime || null)}</p>
-      {messages.map((message) => (
-        <p key={message} className="source-error">
+      {messages.map(([source, message]) => (
+        <p key={source} className="source-error">
           {message}
         </p>
       ))}

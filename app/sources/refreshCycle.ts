@@ -150,8 +150,9 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     temperature: null,
     alert: null,
     errors: {},
-    refreshing: false,
-    alertLoading: false,
+    // The first refresh and alert check start at mount.
+    refreshing: true,
+    alertLoading: true,
     marineLoading: false,
     lastCheck: 0,
     lastCheckIso: '',
