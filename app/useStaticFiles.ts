@@ -26,7 +26,8 @@ export interface StaticFiles {
   riskMapFailed: boolean;
 }
 
-const initial: StaticFiles = {
+/** Nothing loaded yet and nothing failed. */
+export const NO_STATIC_FILES: StaticFiles = {
   coastal: null,
   coastalConfig: null,
   hydro: null,
@@ -47,7 +48,7 @@ const initial: StaticFiles = {
  * sets no flag.
  */
 export function useStaticFiles(layers: LayerVisibility): StaticFiles {
-  const [files, setFiles] = useState<StaticFiles>(initial);
+  const [files, setFiles] = useState<StaticFiles>(NO_STATIC_FILES);
   const patch = (next: Partial<StaticFiles>) => setFiles((current) => ({ ...current, ...next }));
 
   useEffect(() => {

@@ -14,26 +14,14 @@ import {
   type StationReading,
 } from '../../hazard';
 import { defaultLayers, type LayerId, type LayerVisibility } from '../layers';
-import type { StaticFiles } from '../useStaticFiles';
+import { NO_STATIC_FILES, type StaticFiles } from '../useStaticFiles';
 import { ExposureLegend, SeaSection, SourceHealth, type ExposureLegendProps } from './InfoSections';
 import { LayerSection, type LayerSectionProps } from './LayerSection';
 import { StationsSection, stationLine, type StationsSectionProps } from './StationsSection';
 
 afterEach(cleanup);
 
-const none: StaticFiles = {
-  coastal: null,
-  coastalConfig: null,
-  hydro: null,
-  buildings: null,
-  roads: null,
-  riskMap: null,
-  coastalFailed: false,
-  hydroFailed: false,
-  buildingsFailed: false,
-  roadsFailed: false,
-  riskMapFailed: false,
-};
+const none: StaticFiles = NO_STATIC_FILES;
 
 const coastal = {
   features: [
