@@ -41,3 +41,28 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+/** The data-service scenarios that run on a server of their own besides the default one. */
+export type ScenarioServer = 'calm' | 'outage';
+
+/** The address of the server started by the global setup for a data-service scenario. */
+export function scenarioURL(scenario: ScenarioServer): string {
+  const name = `KELVA_E2E_URL_${scenario.toUpperCase()}`;
+  const url = process.env[name];
+  if (!url) throw new Error(`${name} is not set: the global setup did not run`);
+  return url;
+}
+
+/**
+ * Takes the problems a test provoked on purpose out of `pageProblems`: there must be some and
+ * every one must match `expected`, otherwise the test fails listing them. Returns them.
+ */
+export function takeProvokedProblems(problems: string[], expected: RegExp): string[] {
+  const taken = problems.splice(0, problems.length);
+  expect(taken.length, 'the provoked problems were seen').toBeGreaterThan(0);
+  expect(
+    taken.filter((problem) => !expected.test(problem)),
+    `problems other than ${expected}`,
+  ).toEqual([]);
+  return taken;
+}

@@ -1,13 +1,23 @@
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { settingDefinitions, settingKeys, settingsFromEnv } from '../../config/settings';
+import type { DataServiceOptions } from '../../server/api';
 import { buildServer } from '../../server/app';
+import { defaultDataService } from '../../server/config';
 import { ensureBuilt } from '../../tools/ensure.mjs';
 import { startOutsideStandIn } from './outside';
+
+/** The servers started besides the default one, by the variable that carries their address. */
+const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOptions['scenario'] }> = [
+  { env: 'KELVA_E2E_URL_CALM', scenario: 'calm' },
+  { env: 'KELVA_E2E_URL_OUTAGE', scenario: 'outage' },
+];
 
 /**
  * Builds the page when needed and starts the real server on a free port, with every outside
  * address pointed at a local stand-in. Tests reach the server through KELVA_E2E_URL and the
- * stand-in through KELVA_E2E_OUTSIDE_URL.
+ * stand-in through KELVA_E2E_OUTSIDE_URL. Two more servers run the calm and outage scenarios
+ * of the data-service stand-in, at KELVA_E2E_URL_CALM and KELVA_E2E_URL_OUTAGE.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureBuilt();
@@ -17,16 +27,32 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (key === 'dataServiceBase') continue; // the data service is the server itself
     env[settingDefinitions[key].env] = `${outside.url}/${key}`;
   }
-  const app = await buildServer({
-    root: fileURLToPath(new URL('../../dist/', import.meta.url)),
-    settings: settingsFromEnv(env),
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  process.env.KELVA_E2E_URL = `http://127.0.0.1:${port}`;
-  process.env.KELVA_E2E_OUTSIDE_URL = outside.url;
-  return async () => {
-    await app.close();
+  const root = fileURLToPath(new URL('../../dist/', import.meta.url));
+  const apps: FastifyInstance[] = [];
+  const start = async (dataService?: DataServiceOptions): Promise<string> => {
+    const app = await buildServer({
+      root,
+      settings: settingsFromEnv(env),
+      ...(dataService ? { dataService } : {}),
+    });
+    apps.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    return `http://127.0.0.1:${port}`;
+  };
+  const closeAll = async () => {
+    await Promise.all(apps.map((app) => app.close()));
     await outside.close();
   };
+  try {
+    process.env.KELVA_E2E_URL = await start();
+    for (const { env: name, scenario } of SCENARIO_SERVERS) {
+      process.env[name] = await start({ ...defaultDataService(), scenario });
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  process.env.KELVA_E2E_OUTSIDE_URL = outside.url;
+  return closeAll;
 }
