@@ -60,13 +60,27 @@ function serveFolder(root: string): Promise<Server> {
 const urlOf = (server: { address(): AddressInfo | string | null }) =>
   `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
-/** Milliseconds from the start of navigation until `selector` is in the page. */
+/**
+ * Milliseconds from the start of navigation until `selector` is in the page, as the page's own
+ * clock saw it: an observer installed before any script notes the moment, so the polling of
+ * the test driver adds nothing.
+ */
 async function timeTo(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await page.addInitScript((wanted: string) => {
+    const marks = window as unknown as { __firstSeen?: number };
+    const observer = new MutationObserver(() => {
+      if (marks.__firstSeen === undefined && document.querySelector(wanted)) {
+        marks.__firstSeen = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await page.evaluate(() => (window as unknown as { __firstSeen: number }).__firstSeen);
   await context.close();
   return ms;
 }
