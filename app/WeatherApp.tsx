@@ -20,6 +20,9 @@ import { SeaCaption } from './map/SeaCaption';
 import { SceneSlot } from './SceneSlot';
 import { togglePanel, type FoldablePanel } from './panels';
 import { settings } from './settings';
+import { INITIAL_SKY_CLOCK, type SkyClock } from './sky';
+import { SkyControls } from './sky/SkyControls';
+import { usePanelTick } from './usePanelTick';
 import { ExposureLegend, SeaSection, SourceHealth } from './sidebar/InfoSections';
 import { LayerSection } from './sidebar/LayerSection';
 import { Sidebar } from './sidebar/Sidebar';
@@ -74,7 +77,8 @@ export function WeatherApp() {
   const [mapOnly, setMapOnly] = useState(false);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [sidebarOpen, setSidebarOpen] = useState(false);
-  const [sunPath, setSunPath] = useState(false);
+  const [sky, setSky] = useState<SkyClock>(INITIAL_SKY_CLOCK);
+  const panelNow = usePanelTick(sky.mode === 'play');
   const [webcamsVisible, setWebcamsVisible] = useState(false);
   const [forecastOpen, setForecastOpen] = useState(false);
   const [radarWindowOpen, setRadarWindowOpen] = useState(false);
@@ -179,6 +183,17 @@ export function WeatherApp() {
     setSidebarOpen(false);
     send(entering ? 'map' : 'home');
   };
+  // Leaving the real time hides the details, so the sky view is not covered.
+  const changeSky = (clock: SkyClock) => {
+    if (clock.mode !== 'live' && sky.mode === 'live') {
+      layout.setPanels((p) => ({ ...p, detailsShown: false }));
+    }
+    setSky(clock);
+  };
+  const skyView = () => {
+    layout.setPanels((p) => ({ ...p, detailsShown: false }));
+    send('sky');
+  };
   const toggleDetails = () => {
     if (mapOnly) {
       setMapOnly(false);
@@ -201,13 +216,13 @@ export function WeatherApp() {
         <LayerSection
           layers={layers}
           files={files}
-          sunPath={sunPath}
+          sunPath={sky.showPath}
           webcamsVisible={webcamsVisible}
           coastalResults={coastalResults}
           selectedCoastalId={selectedCoastalId}
           selectedReach={selectedReach}
           onToggleLayer={toggleLayer}
-          onToggleSunPath={() => setSunPath((on) => !on)}
+          onToggleSunPath={() => setSky((clock) => ({ ...clock, showPath: !clock.showPath }))}
           onToggleWebcams={() => setWebcamsVisible((on) => !on)}
           onSelectCoastal={selectCoastal}
           onSelectReach={(reach) => selectReach(reach, true)}
@@ -247,7 +262,15 @@ export function WeatherApp() {
         />
       </Sidebar>
 
-      <div className={`map-space${detailsShown ? '' : ' meteo-reduced'}`}>
+      <div
+        className={[
+          'map-space',
+          !detailsShown && 'meteo-reduced',
+          sky.mode !== 'live' && 'sky-simulation',
+        ]
+          .filter(Boolean)
+          .join(' ')}
+      >
         <header className="map-header">
           <div className="map-title">
             <button
@@ -288,6 +311,34 @@ export function WeatherApp() {
         </header>
 
         <SceneSlot command={command} />
+        <div className="map-panels">
+          <SkyControls
+            clock={sky}
+            now={panelNow}
+            minimized={layout.panels.skyMinimized}
+            onToggleMinimized={() => fold('sky')}
+            onChange={changeSky}
+            onSkyView={skyView}
+          />
+          <Inspector
+            selection={selection}
+            stations={data.stations}
+            marine={data.marine}
+            seaLoading={data.marineLoading}
+            layers={layers}
+            coastal={files.coastal}
+            coastalResults={coastalResults}
+            selectedCoastalId={selectedCoastalId}
+            selectedReach={selectedReach}
+            buildings={files.buildings}
+            alert={data.alert}
+            now={now}
+            demo={demo}
+            visible={detailsShown}
+            onCloseCoastal={() => setSelectedCoastalId(null)}
+            onCloseReach={() => setSelectedReach(null)}
+          />
+        </div>
         <SeaCaption />
         <DemoBanner mode={data.mode} demoStation={data.demoStation} demoLevel={data.demoLevel} />
         <MapTools onCommand={(type) => send(type)} />
@@ -314,24 +365,6 @@ export function WeatherApp() {
           onRefresh={() => void cycle.refresh()}
         />
         <MapFooter timelineIndex={data.timelineIndex} />
-        <Inspector
-          selection={selection}
-          stations={data.stations}
-          marine={data.marine}
-          seaLoading={data.marineLoading}
-          layers={layers}
-          coastal={files.coastal}
-          coastalResults={coastalResults}
-          selectedCoastalId={selectedCoastalId}
-          selectedReach={selectedReach}
-          buildings={files.buildings}
-          alert={data.alert}
-          now={now}
-          demo={demo}
-          visible={detailsShown}
-          onCloseCoastal={() => setSelectedCoastalId(null)}
-          onCloseReach={() => setSelectedReach(null)}
-        />
         <MobileGaugesSheet
           stations={data.stations}
           isDemo={demo}
