@@ -20,6 +20,7 @@ import { SeaCaption } from './map/SeaCaption';
 import { SceneSlot } from './SceneSlot';
 import { togglePanel, type FoldablePanel } from './panels';
 import { settings } from './settings';
+import { ConditionsBar } from './conditions/ConditionsBar';
 import { INITIAL_SKY_CLOCK, type SkyClock } from './sky';
 import { SkyControls } from './sky/SkyControls';
 import { usePanelTick } from './usePanelTick';
@@ -312,6 +313,14 @@ export function WeatherApp() {
 
         <SceneSlot command={command} />
         <div className="map-panels">
+          <ConditionsBar
+            alert={data.alert}
+            temperature={data.temperature}
+            loading={data.alertLoading}
+            skyClock={sky}
+            collapsed={layout.panels.conditionsCollapsed}
+            onToggle={() => fold('conditions')}
+          />
           <SkyControls
             clock={sky}
             now={panelNow}
