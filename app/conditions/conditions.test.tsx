@@ -5,18 +5,9 @@ import type { AlertBulletin, AlertFeed } from '../../hazard';
 import { INITIAL_SKY_CLOCK, setSkyTime, type SkyClock } from '../sky';
 import type { TemperatureReading } from '../sources';
 import { ConditionsBar, type ConditionsBarProps } from './ConditionsBar';
+import { installDialogMethods } from '../../testing/dialog';
 
-// jsdom has <dialog> but not its modal methods: open and close the way a browser does.
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-    if (!this.hasAttribute('open')) return;
-    this.removeAttribute('open');
-    this.dispatchEvent(new Event('close'));
-  };
-});
+beforeAll(installDialogMethods);
 
 const NOW = Date.parse('2026-07-15T10:00:00Z'); // 12:00 in Rome
 const hours = (h: number) => new Date(NOW + h * 3_600_000).toISOString();

@@ -3,18 +3,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stationRegistry, type StationReading } from '../../hazard';
 import { MobileGaugesSheet, PHONE_SHEET_QUERY } from './MobileGaugesSheet';
+import { installDialogMethods } from '../../testing/dialog';
 
-// jsdom has <dialog> but not its modal methods: open and close the way a browser does.
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-    if (!this.hasAttribute('open')) return;
-    this.removeAttribute('open');
-    this.dispatchEvent(new Event('close'));
-  };
-});
+beforeAll(installDialogMethods);
 
 /** A controllable media query list for the phone-width query. */
 let media: { matches: boolean; listeners: Set<(event: { matches: boolean }) => void> };
