@@ -11,7 +11,7 @@ test.describe('the weather and sky panels', () => {
     const bar = page.locator('.conditions-bar');
     await expect(bar).not.toHaveClass(/conditions-minimized/);
     await expect(bar.locator('.alert-card')).toContainText(
-      /Allerta (verde|gialla|arancione|rossa)/i,
+      /Nessuna allerta · verde|Allerta (gialla|arancione|rossa)/,
     );
     await expect(bar.locator('.temperature-card')).toContainText('°C');
     await expect(bar.locator('.solar-card')).not.toContainText('Calcolo…');
