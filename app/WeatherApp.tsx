@@ -1,5 +1,5 @@
 import { ChevronDown } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   buildingExposureCounts,
   evaluateCoastalSegments,
@@ -18,6 +18,14 @@ import { MapTools } from './map/MapTools';
 import { RadarLegend } from './map/RadarLegend';
 import { SeaCaption } from './map/SeaCaption';
 import { SceneSlot } from './SceneSlot';
+import { SourcesDialog } from './SourcesDialog';
+import { ForecastWindow } from './windows/ForecastWindow';
+import { FullscreenToggle } from './windows/FullscreenToggle';
+import { RadarWindow } from './windows/RadarWindow';
+import { WebcamList } from './windows/WebcamList';
+import { WebcamWindow } from './windows/WebcamWindow';
+import type { WebcamSite } from './windows/webcams';
+import type { PositionStatus, UserLocation } from './position/types';
 import { togglePanel, type FoldablePanel } from './panels';
 import { settings } from './settings';
 import { ConditionsBar } from './conditions/ConditionsBar';
@@ -81,9 +89,12 @@ export function WeatherApp() {
   const [sky, setSky] = useState<SkyClock>(INITIAL_SKY_CLOCK);
   const panelNow = usePanelTick(sky.mode === 'play');
   const [webcamsVisible, setWebcamsVisible] = useState(false);
+  const [activeWebcam, setActiveWebcam] = useState<WebcamSite | null>(null);
   const [forecastOpen, setForecastOpen] = useState(false);
   const [radarWindowOpen, setRadarWindowOpen] = useState(false);
   const [sourcesOpen, setSourcesOpen] = useState(false);
+  const [userLocation] = useState<UserLocation | null>(null);
+  const [positionStatus] = useState<PositionStatus>('checking');
   const [command, setCommand] = useState<SceneCommand>({ type: 'home', seq: 0 });
   const [now, setNow] = useState(() => Date.now());
   const [playing, setPlaying] = useState(true);
@@ -130,6 +141,10 @@ export function WeatherApp() {
     showDetails();
     setSidebarOpen(false);
   };
+  const openWebcam = (site: WebcamSite) => {
+    setActiveWebcam(site);
+    setSidebarOpen(false);
+  };
   const toggleLayer = (id: LayerId) => {
     setLayers((current) => ({ ...current, [id]: !current[id] }));
     if (id === 'hydro') setSelectedReach(null);
@@ -164,14 +179,6 @@ export function WeatherApp() {
   const activeRoads = layers.roads ? roadExposureCounts(files.roads, levels) : ZERO;
   const demo = data.mode === 'demo';
   const detailsShown = layout.panels.detailsShown && !mapOnly;
-
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (sourcesOpen && !element.open) element.showModal?.();
-    if (!sourcesOpen && element.open) element.close();
-  }, [sourcesOpen]);
 
   const openSidebar = () => {
     setMapOnly(false);
@@ -225,6 +232,7 @@ export function WeatherApp() {
           onToggleLayer={toggleLayer}
           onToggleSunPath={() => setSky((clock) => ({ ...clock, showPath: !clock.showPath }))}
           onToggleWebcams={() => setWebcamsVisible((on) => !on)}
+          webcamList={<WebcamList onOpen={openWebcam} />}
           onSelectCoastal={selectCoastal}
           onSelectReach={(reach) => selectReach(reach, true)}
         />
@@ -403,6 +411,7 @@ export function WeatherApp() {
           >
             Radar DPC
           </button>
+          <FullscreenToggle />
           <button
             type="button"
             className="sidebar-reopen"
@@ -423,28 +432,18 @@ export function WeatherApp() {
             {detailsShown ? 'Riduci dettagli meteo' : 'Mostra dettagli meteo'}
           </button>
         </nav>
+        {forecastOpen && (
+          <ForecastWindow
+            location={userLocation}
+            status={positionStatus}
+            onClose={() => setForecastOpen(false)}
+          />
+        )}
+        {radarWindowOpen && <RadarWindow onClose={() => setRadarWindowOpen(false)} />}
+        {activeWebcam && <WebcamWindow site={activeWebcam} onClose={() => setActiveWebcam(null)} />}
       </div>
 
-      <dialog
-        id="source-dialog"
-        ref={dialog}
-        aria-labelledby="source-dialog-title"
-        onCancel={() => setSourcesOpen(false)}
-        onClick={(event) => event.target === event.currentTarget && setSourcesOpen(false)}
-      >
-        <div className="dialog-body">
-          <h2 id="source-dialog-title">Dati, fonti e metodo</h2>
-          <p>Ogni dato conserva la propria fonte, unità e validità temporale.</p>
-          <button
-            type="button"
-            className="dialog-close"
-            aria-label="Chiudi fonti"
-            onClick={() => setSourcesOpen(false)}
-          >
-            Chiudi
-          </button>
-        </div>
-      </dialog>
+      <SourcesDialog open={sourcesOpen} onClose={() => setSourcesOpen(false)} />
     </main>
   );
 }

@@ -1,2 +1,10 @@
 // Public entry of the mobile monitor: position, area watch, episode log and push client.
-export {};
+export {
+  formatRiskZone,
+  lookupPosition,
+  type AreaKind,
+  type MunicipalityFeature,
+  type MunicipalitySet,
+  type PositionFix,
+  type PositionLookup,
+} from './lookup';

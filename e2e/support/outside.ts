@@ -37,7 +37,8 @@ export function openMeteoAnswer(nowMs = Date.now()): unknown {
  * A local stand-in for every outside site the page may reach (Open-Meteo, the access counter,
  * the framed players): browser tests point all the outside addresses here, so that no test
  * touches the internet. It answers the Open-Meteo forecast with a plausible reading, so that the
- * page's direct temperature path runs, and every other request with an empty success.
+ * page's direct temperature path runs, the framed players and dashboard with a small page, and
+ * every other request with an empty success.
  */
 export async function startOutsideStandIn(): Promise<OutsideStandIn> {
   const requests: string[] = [];
@@ -50,6 +51,13 @@ export async function startOutsideStandIn(): Promise<OutsideStandIn> {
         'content-type': 'application/json; charset=utf-8',
       });
       response.end(JSON.stringify(openMeteoAnswer()));
+      return;
+    }
+    const setting = path.split(/[/?]/)[1] ?? '';
+    if (request.method === 'GET' && (setting.endsWith('Embed') || setting === 'radarDashboard')) {
+      // A framed player or dashboard: a small page, so that the frame reports it has loaded.
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><title>${setting}</title><p>${setting}</p>`);
       return;
     }
     response.writeHead(204, { 'access-control-allow-origin': '*' });

@@ -1,0 +1,3 @@
+export function FullscreenToggle() {
+  return null;
+}

@@ -1,0 +1,8 @@
+export interface RadarWindowProps {
+  onClose(): void;
+}
+
+export function RadarWindow(props: RadarWindowProps) {
+  void props;
+  return null;
+}

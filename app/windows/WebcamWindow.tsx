@@ -1,0 +1,11 @@
+import type { WebcamSite } from './webcams';
+
+export interface WebcamWindowProps {
+  site: WebcamSite;
+  onClose(): void;
+}
+
+export function WebcamWindow(props: WebcamWindowProps) {
+  void props;
+  return null;
+}
