@@ -1,12 +1,20 @@
 import { useEffect, useRef } from 'react';
+import type { StationReading } from '../hazard';
+import type { StaticFiles } from './useStaticFiles';
 
 export interface SourcesDialogProps {
   open: boolean;
   onClose(): void;
+  /** The island's files as loaded so far, for the figures the articles quote. */
+  files: StaticFiles;
+  /** The shown gauges: their answers may have replaced entries of the threshold table. */
+  stations: readonly StationReading[];
 }
 
 /** The modal "Dati, fonti e metodo": opened and closed by `open`. */
-export function SourcesDialog({ open, onClose }: SourcesDialogProps) {
+export function SourcesDialog({ open, onClose, files, stations }: SourcesDialogProps) {
+  void files;
+  void stations;
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const element = dialog.current;

@@ -443,7 +443,12 @@ export function WeatherApp() {
         {activeWebcam && <WebcamWindow site={activeWebcam} onClose={() => setActiveWebcam(null)} />}
       </div>
 
-      <SourcesDialog open={sourcesOpen} onClose={() => setSourcesOpen(false)} />
+      <SourcesDialog
+        open={sourcesOpen}
+        onClose={() => setSourcesOpen(false)}
+        files={files}
+        stations={data.stations}
+      />
     </main>
   );
 }
