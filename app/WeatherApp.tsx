@@ -25,7 +25,10 @@ import { RadarWindow } from './windows/RadarWindow';
 import { WebcamList } from './windows/WebcamList';
 import { WebcamWindow } from './windows/WebcamWindow';
 import type { WebcamSite } from './windows/webcams';
-import type { PositionStatus, UserLocation } from './position/types';
+import { riskDetailText, riskSummaryText, type GpsMarker } from '../mobile';
+import { LocationStatus } from './position/LocationStatus';
+import { useDesktopRisk } from './position/useDesktopRisk';
+import { usePositionWatch } from './position/usePositionWatch';
 import { togglePanel, type FoldablePanel } from './panels';
 import { settings } from './settings';
 import { ConditionsBar } from './conditions/ConditionsBar';
@@ -93,14 +96,21 @@ export function WeatherApp() {
   const [forecastOpen, setForecastOpen] = useState(false);
   const [radarWindowOpen, setRadarWindowOpen] = useState(false);
   const [sourcesOpen, setSourcesOpen] = useState(false);
-  const [userLocation] = useState<UserLocation | null>(null);
-  const [positionStatus] = useState<PositionStatus>('checking');
   const [command, setCommand] = useState<SceneCommand>({ type: 'home', seq: 0 });
   const [now, setNow] = useState(() => Date.now());
   const [playing, setPlaying] = useState(true);
   // Reported by the scene once it exists.
   const [radarValue] = useState<number | null>(null);
   const [radarStatus] = useState('');
+  const [nativeAsked, setNativeAsked] = useState(false);
+  const position = usePositionWatch(
+    !layout.phone || (layout.native && nativeAsked),
+    `${layout.phone} ${layout.native} ${nativeAsked}`,
+  );
+  const [riskOpen, setRiskOpen] = useState(false);
+  const riskCheck = useDesktopRisk(riskOpen, position.status, position.location);
+  // Set by the mobile monitor on phones, which draws the position there instead.
+  const [gpsMarker] = useState<GpsMarker | null>(null);
   useVisitReport();
 
   useEffect(() => {
@@ -178,6 +188,26 @@ export function WeatherApp() {
   const activeBuildings = layers.buildings ? buildingExposureCounts(files.buildings, levels) : ZERO;
   const activeRoads = layers.roads ? roadExposureCounts(files.roads, levels) : ZERO;
   const demo = data.mode === 'demo';
+  const inBrowserOnPhone = layout.phone && !layout.native;
+  const desktopRisk = {
+    open: riskOpen,
+    summary: riskSummaryText(
+      riskCheck.state,
+      riskCheck.zones,
+      'Tocca il punto per verificare la zona',
+    ),
+    detail: riskDetailText(riskCheck.zones),
+    onToggle: () => setRiskOpen((open) => !open),
+  };
+  const pressNativePosition = () => {
+    const { location, status } = position;
+    if (status === 'inside' && location) {
+      send('focus', location.latitude, location.longitude);
+      return;
+    }
+    setNativeAsked(true);
+    position.retry();
+  };
   const detailsShown = layout.panels.detailsShown && !mapOnly;
 
   const openSidebar = () => {
@@ -296,6 +326,18 @@ export function WeatherApp() {
               <p>Esplora il territorio e le condizioni meteo</p>
             </div>
           </div>
+          {layout.native ? (
+            <LocationStatus
+              variant="native"
+              status={position.status}
+              asked={nativeAsked}
+              onPress={pressNativePosition}
+            />
+          ) : layout.phone ? (
+            <LocationStatus variant="phone" markerLabel={gpsMarker?.label ?? null} />
+          ) : (
+            <LocationStatus variant="desktop" status={position.status} onRetry={position.retry} />
+          )}
           <div className="mode-group" role="group" aria-label="Modalità e fonti">
             <button
               type="button"
@@ -319,7 +361,12 @@ export function WeatherApp() {
           </div>
         </header>
 
-        <SceneSlot command={command} />
+        <SceneSlot
+          command={command}
+          userLocation={inBrowserOnPhone ? null : position.location}
+          onLocationStatus={position.setPlace}
+          desktopRisk={desktopRisk}
+        />
         <div className="map-panels">
           <ConditionsBar
             alert={data.alert}
@@ -434,8 +481,8 @@ export function WeatherApp() {
         </nav>
         {forecastOpen && (
           <ForecastWindow
-            location={userLocation}
-            status={positionStatus}
+            location={position.location}
+            status={position.status}
             onClose={() => setForecastOpen(false)}
           />
         )}

@@ -8,3 +8,12 @@ export {
   type PositionFix,
   type PositionLookup,
 } from './lookup';
+export {
+  requestRiskZones,
+  riskDetailText,
+  riskSummaryText,
+  RISK_ANSWER_INVALID,
+  RISK_CHECK_UNAVAILABLE,
+  type GpsMarker,
+  type RiskCheckState,
+} from './riskZones';
