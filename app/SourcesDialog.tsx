@@ -1,5 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
+import { X } from 'lucide-react';
 import type { StationReading } from '../hazard';
+import { SourceArticles } from './sourcesDialog/SourceArticles';
 import type { StaticFiles } from './useStaticFiles';
 
 export interface SourcesDialogProps {
@@ -7,14 +9,27 @@ export interface SourcesDialogProps {
   onClose(): void;
   /** The island's files as loaded so far, for the figures the articles quote. */
   files: StaticFiles;
-  /** The shown gauges: their answers may have replaced entries of the threshold table. */
+  /**
+   * The shown gauges: their answers may have replaced entries of the threshold table, so a new
+   * list renders the dialog again and the table is read afresh.
+   */
   stations: readonly StationReading[];
 }
 
+/** A click on the dialog element outside its box: the backdrop, not a scroll bar or padding. */
+function onBackdrop(event: MouseEvent<HTMLDialogElement>): boolean {
+  if (event.target !== event.currentTarget) return false;
+  const box = event.currentTarget.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
 /** The modal "Dati, fonti e metodo": opened and closed by `open`. */
-export function SourcesDialog({ open, onClose, files, stations }: SourcesDialogProps) {
-  void files;
-  void stations;
+export function SourcesDialog({ open, onClose, files }: SourcesDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const element = dialog.current;
@@ -28,15 +43,34 @@ export function SourcesDialog({ open, onClose, files, stations }: SourcesDialogP
       id="source-dialog"
       ref={dialog}
       aria-labelledby="source-dialog-title"
-      onCancel={onClose}
-      onClick={(event) => event.target === event.currentTarget && onClose()}
+      aria-describedby="source-dialog-lead"
+      onCancel={(event) => {
+        event.preventDefault(); // Escape: the state closes the dialog
+        onClose();
+      }}
+      onClose={(event) => {
+        // Closed from outside the state (the compact shell's back step): follow it.
+        if (!event.currentTarget.open) onClose();
+      }}
+      onClick={(event) => onBackdrop(event) && onClose()}
     >
-      <div className="dialog-body">
-        <h2 id="source-dialog-title">Dati, fonti e metodo</h2>
-        <p>Ogni dato conserva la propria fonte, unità e validità temporale.</p>
-        <button type="button" className="dialog-close" aria-label="Chiudi fonti" onClick={onClose}>
-          Chiudi
-        </button>
+      <div className="dialog-body source-dialog-body">
+        <header className="source-dialog-header">
+          <h2 id="source-dialog-title">Dati, fonti e metodo</h2>
+          <button
+            type="button"
+            className="dialog-close icon-button"
+            aria-label="Chiudi fonti"
+            title="Chiudi fonti"
+            onClick={onClose}
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </header>
+        <p id="source-dialog-lead" className="source-dialog-lead">
+          Ogni dato conserva la propria fonte, unità e validità temporale.
+        </p>
+        {open && <SourceArticles files={files} />}
       </div>
     </dialog>
   );

@@ -1,5 +1,6 @@
 // Public entry of the hazard model: the island's fixed tables and the pure rules over them.
 export { isRainAmount } from './amounts';
+export { containsPoint } from './geometry';
 export {
   accumulationPeriods,
   sectorShortName,

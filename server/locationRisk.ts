@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import {
+  containsPoint,
   isRiskMapSet,
   stationRegistry,
   type RiskArea,
@@ -244,30 +245,6 @@ function flatRing(ring: unknown): Float64Array | null {
     flat[i * 2 + 1] = lat;
   }
   return flat;
-}
-
-/**
- * Even-odd ray casting over all rings together, so that a point in a hole is outside. An edge
- * counts when exactly one end lies strictly north of the point and the point is west of the
- * edge at its latitude; the edge from the last vertex to the first closes an open ring.
- */
-function containsPoint(rings: readonly Float64Array[], lon: number, lat: number): boolean {
-  let inside = false;
-  for (const ring of rings) {
-    const n = ring.length;
-    let xj = ring[n - 2]!;
-    let yj = ring[n - 1]!;
-    for (let i = 0; i < n; i += 2) {
-      const xi = ring[i]!;
-      const yi = ring[i + 1]!;
-      if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) {
-        inside = !inside;
-      }
-      xj = xi;
-      yj = yi;
-    }
-  }
-  return inside;
 }
 
 // Gauges in the island's local km frame; a gauge's service area is the set of points nearer to

@@ -1,8 +1,71 @@
+import { Radio, X } from 'lucide-react';
+import { useEffect, useEffectEvent, useRef } from 'react';
+import { settings } from '../settings';
+import { restoreFocus } from './windowBox';
+
 export interface RadarWindowProps {
   onClose(): void;
 }
 
-export function RadarWindow(props: RadarWindowProps) {
-  void props;
-  return null;
+/** The Civil Protection radar dashboard in a floating, non-modal window. */
+export function RadarWindow({ onClose }: RadarWindowProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const onEscape = useEffectEvent((event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    onClose();
+  });
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    // Keyboard users land in the window and go back to the control that opened it.
+    const opener = document.activeElement;
+    element.focus({ preventScroll: true });
+    const keydown = (event: KeyboardEvent) => onEscape(event);
+    element.addEventListener('keydown', keydown);
+    return () => {
+      element.removeEventListener('keydown', keydown);
+      restoreFocus(element, opener);
+    };
+  }, []);
+
+  const dashboard = settings.radarDashboard;
+  return (
+    <dialog
+      ref={dialog}
+      open
+      className="kelva-floating-window radar-window"
+      aria-label="Radar della Protezione Civile"
+      tabIndex={-1}
+    >
+      <header className="floating-window-header">
+        <Radio size={18} aria-hidden />
+        <h2>Radar DPC · Protezione Civile</h2>
+        <button
+          type="button"
+          className="floating-window-close"
+          aria-label="Chiudi radar DPC"
+          onClick={onClose}
+        >
+          <X size={18} aria-hidden />
+        </button>
+      </header>
+      <div className="radar-frame">
+        <iframe
+          src={dashboard}
+          title="Dashboard Radar DPC"
+          loading="lazy"
+          referrerPolicy="strict-origin-when-cross-origin"
+        />
+      </div>
+      <p className="floating-window-footer">
+        Fonte: Dipartimento della Protezione Civile. Se il portale non appare nel riquadro,{' '}
+        <a href={dashboard} target="_blank" rel="noopener noreferrer">
+          aprilo sul sito ufficiale
+        </a>
+        .
+      </p>
+    </dialog>
+  );
 }
