@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { RiskMapSet } from '../hazard';
 import { createRiskZoneIndex, locationRisk } from '../server/locationRisk';
 import type { Benchmark, Figure } from './types';
+import { createRandom } from '../tools/geodata/random';
 
 const RISK_MAP = fileURLToPath(new URL('../public/risk-map.json', import.meta.url));
 const MUNICIPALITIES = fileURLToPath(new URL('../public/mobile/comuni.json', import.meta.url));
@@ -134,7 +135,7 @@ function islandPoints(rings: Ring[], count: number, seed: number): [number, numb
   const east = Math.max(...all.map((p) => p[0]));
   const south = Math.min(...all.map((p) => p[1]));
   const north = Math.max(...all.map((p) => p[1]));
-  const random = mulberry32(seed);
+  const random = createRandom(seed).next;
   const points: [number, number][] = [];
   while (points.length < count) {
     const lon = west + (east - west) * random();
@@ -153,18 +154,6 @@ function inRing(ring: Ring, lon: number, lat: number): boolean {
     if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
-}
-
-/** A small seeded generator of uniform numbers in [0, 1). */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function mean(values: number[]): number {

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import type { BuildingRiskSet, CoastalSet, RoadRiskSet } from '../hazard';
 import { lookupPosition, type MunicipalitySet, type PositionFix } from '../mobile/lookup';
 import type { Benchmark, Figure } from './types';
+import { createRandom } from '../tools/geodata/random';
 
 const ROUNDS = 4;
 const ROUND_MS = 1500;
@@ -213,7 +214,7 @@ function islandFixes(municipalities: MunicipalitySet, count: number, seed: numbe
   const east = Math.max(...all.map((p) => p[0]));
   const south = Math.min(...all.map((p) => p[1]));
   const north = Math.max(...all.map((p) => p[1]));
-  const random = mulberry32(seed);
+  const random = createRandom(seed).next;
   const fixes: PositionFix[] = [];
   while (fixes.length < count) {
     const fix = {
@@ -227,18 +228,6 @@ function islandFixes(municipalities: MunicipalitySet, count: number, seed: numbe
     }
   }
   return fixes;
-}
-
-/** A small seeded generator of uniform numbers in [0, 1). */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function median(values: number[]): number {

@@ -1,6 +1,7 @@
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createRandom } from '../tools/geodata/random';
 import { containsPoint } from '../hazard';
 import { lonScale, METRES_PER_DEGREE_LAT, readPolygon, segmentDistance } from './geometry';
 
@@ -50,7 +51,7 @@ describe('even-odd containment against turf on the shipped files', () => {
   ];
 
   it('agrees with booleanPointInPolygon on points in and around random features', () => {
-    const random = mulberry32(7_031);
+    const random = createRandom(7_031).next;
     let inside = 0;
     let holes = 0;
     for (let n = 0; n < 4000; n++) {
@@ -79,16 +80,4 @@ function bounds(ring: Float64Array): [number, number, number, number] {
   const lons = ring.filter((_, i) => i % 2 === 0);
   const lats = ring.filter((_, i) => i % 2 === 1);
   return [Math.min(...lons), Math.min(...lats), Math.max(...lons), Math.max(...lats)];
-}
-
-/** A small seeded generator of uniform numbers in [0, 1), so that a failure repeats. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

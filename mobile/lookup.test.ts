@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createRandom } from '../tools/geodata/random';
 import type { BuildingRiskSet, CoastalSet, RiskZone, RoadRiskSet } from '../hazard';
 import {
   formatRiskZone,
@@ -382,7 +383,7 @@ describe('indexed lookup against a full scan of the shipped files', () => {
   const roadSet = read<RoadRiskSet>('road-risk.json');
 
   it('gives the same whole answer on random fixes over and around the island', () => {
-    const random = mulberry32(20_260_715);
+    const random = createRandom(20_260_715).next;
     const vertices: Position[] = [
       ...buildingSet.features.flatMap((feature) => feature.rings.flat()),
       ...coastalSet.features.flatMap((feature) => feature.rings.flat()),
@@ -508,16 +509,4 @@ function fullScan(
   }
   lookup.roadNearby = roads.features.some((feature) => feature.lines.some(near));
   return { ...lookup, areas: [...areas] };
-}
-
-/** A small seeded generator of uniform numbers in [0, 1), so that a failure repeats. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
