@@ -1,5 +1,5 @@
 import { ChevronDown } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   buildingExposureCounts,
   evaluateCoastalSegments,
@@ -17,13 +17,14 @@ import { MapFooter } from './map/MapFooter';
 import { MapTools } from './map/MapTools';
 import { RadarLegend } from './map/RadarLegend';
 import { SeaCaption } from './map/SeaCaption';
-import { SceneSlot } from './SceneSlot';
 import { SourcesDialog } from './SourcesDialog';
 import { ForecastWindow } from './windows/ForecastWindow';
 import { FullscreenToggle } from './windows/FullscreenToggle';
 import { RadarWindow } from './windows/RadarWindow';
 import { WebcamList } from './windows/WebcamList';
 import { WebcamWindow } from './windows/WebcamWindow';
+import { webcamSites } from './windows/webcams';
+import type { SceneCommand, SceneCommandType } from '../scene';
 import type { WebcamSite } from './windows/webcams';
 import { riskDetailText, riskSummaryText, type GpsMarker } from '../mobile';
 import { LocationStatus } from './position/LocationStatus';
@@ -49,14 +50,10 @@ export interface Selection {
   id: string;
 }
 
-export type SceneCommandType = 'home' | 'zoomIn' | 'zoomOut' | 'north' | 'focus' | 'map' | 'sky';
-/** A camera command for the scene: it acts on every new `seq`. */
-export interface SceneCommand {
-  type: SceneCommandType;
-  seq: number;
-  lat?: number;
-  lon?: number;
-}
+export type { SceneCommand, SceneCommandType };
+
+// The 3D scene and three.js arrive in a chunk of their own, after the first paint.
+const IslandScene = lazy(() => import('../scene/IslandScene'));
 
 const NOW_MS = 30_000;
 const ZERO = { landslide: 0, hydraulic: 0 };
@@ -99,9 +96,9 @@ export function WeatherApp() {
   const [command, setCommand] = useState<SceneCommand>({ type: 'home', seq: 0 });
   const [now, setNow] = useState(() => Date.now());
   const [playing, setPlaying] = useState(true);
-  // Reported by the scene once it exists.
-  const [radarValue] = useState<number | null>(null);
-  const [radarStatus] = useState('');
+  // Reported by the scene.
+  const [radarValue, setRadarValue] = useState<number | null>(null);
+  const [radarStatus, setRadarStatus] = useState('');
   const [nativeAsked, setNativeAsked] = useState(false);
   const position = usePositionWatch(
     !layout.phone || (layout.native && nativeAsked),
@@ -361,12 +358,49 @@ export function WeatherApp() {
           </div>
         </header>
 
-        <SceneSlot
-          command={command}
-          userLocation={inBrowserOnPhone ? null : position.location}
-          onLocationStatus={position.setPlace}
-          desktopRisk={desktopRisk}
-        />
+        <Suspense
+          fallback={
+            <div className="map-loading" role="status">
+              Caricamento del rilievo di Velmora…
+            </div>
+          }
+        >
+          <IslandScene
+            stations={data.stations}
+            marine={data.marine}
+            radar={data.radar}
+            layers={layers}
+            sky={sky}
+            playing={playing}
+            demo={demo}
+            command={command}
+            selectedId={selection.id}
+            mapOnly={mapOnly}
+            coastal={files.coastal}
+            coastalResults={coastalResults}
+            onCoastSelect={selectCoastal}
+            buildings={files.buildings}
+            buildingError={files.buildingsFailed}
+            roads={files.roads}
+            riskMap={files.riskMap}
+            hydro={files.hydro}
+            onHydroSelect={(reach) => selectReach(reach, false)}
+            onSelect={(kind, id) => select(kind, id, false)}
+            webcams={webcamSites}
+            webcamsVisible={webcamsVisible}
+            activeWebcam={activeWebcam?.id ?? null}
+            onWebcamSelect={(webcam) => {
+              const site = webcamSites.find((entry) => entry.id === webcam.id);
+              if (site) openWebcam(site);
+            }}
+            onRadarValue={setRadarValue}
+            onRadarStatus={setRadarStatus}
+            gpsMarker={gpsMarker}
+            userLocation={inBrowserOnPhone ? null : position.location}
+            onLocationStatus={position.setPlace}
+            desktopRisk={desktopRisk}
+          />
+        </Suspense>
         <div className="map-panels">
           <ConditionsBar
             alert={data.alert}

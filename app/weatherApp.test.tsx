@@ -2,7 +2,15 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seaSectors, stationRegistry } from '../hazard';
+import type { IslandSceneProps } from '../scene';
 import { WeatherApp } from './WeatherApp';
+
+// jsdom draws no WebGL: the scene stands in as an element that shows the last camera command.
+vi.mock('../scene/IslandScene', () => ({
+  default: ({ command }: IslandSceneProps) => (
+    <div className="scene-stand-in" data-command-seq={command.seq} data-command={command.type} />
+  ),
+}));
 
 // ---- a screen whose size the tests choose, with media queries that follow it ----
 
@@ -187,7 +195,7 @@ async function mount(width = 1920, height = 1080) {
       [...container.querySelectorAll<HTMLButtonElement>('.station-row')].find(
         (row) => row.querySelector('strong')?.textContent === name,
       )!,
-    commandSeq: () => Number(page.one<HTMLElement>('.scene-slot').dataset.commandSeq),
+    commandSeq: () => Number(page.one<HTMLElement>('.scene-stand-in').dataset.commandSeq),
   };
   // The first refresh and the static files have landed.
   await waitFor(() =>

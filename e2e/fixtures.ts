@@ -66,3 +66,10 @@ export function takeProvokedProblems(problems: string[], expected: RegExp): stri
   ).toEqual([]);
   return taken;
 }
+
+/** The page that holds the 3D scene alone; `window.kelvaHarness` mounts and unmounts it. */
+export function sceneHarnessURL(): string {
+  const url = process.env.KELVA_E2E_URL_SCENE;
+  if (!url) throw new Error('KELVA_E2E_URL_SCENE is not set: the global setup did not run');
+  return url;
+}

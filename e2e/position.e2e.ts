@@ -143,9 +143,13 @@ test.describe('the position in the Android shell', () => {
     await button.click();
     await expect(button).toHaveText('Centra la mia posizione');
     expect(await calls.watches()).toBeGreaterThan(0);
-    const seq = Number(await page.locator('.scene-slot').getAttribute('data-command-seq'));
+    // Centring moves the camera: the labels over the map move with it.
+    const label = page.locator('.gauge-label').first();
+    const transform = () => label.evaluate((element) => (element as HTMLElement).style.transform);
+    await expect(page.locator('.scene-container .map-loading')).toHaveCount(0);
+    const before = await transform();
     await button.click();
-    await expect(page.locator('.scene-slot')).toHaveAttribute('data-command-seq', String(seq + 1));
+    await expect.poll(transform).not.toBe(before);
   });
 });
 

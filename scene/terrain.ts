@@ -1,3 +1,5 @@
+import type { LocationPlace } from './types';
+
 /** The island's height grid, the file /terrain.json. */
 export interface TerrainGrid {
   /** west, south, east, north (degrees) of the outermost nodes */
@@ -60,9 +62,6 @@ export function isOnLand(grid: TerrainGrid, lon: number, lat: number): boolean {
   const row = Math.round(((north - lat) / (north - south)) * (grid.height - 1));
   return (grid.heights[row * grid.width + column] ?? 0) > 0;
 }
-
-/** Where a device position lies, as the land test reports it. */
-export type LocationPlace = 'inside' | 'outside';
 
 /**
  * Runs the land test only when the position changes, reporting "inside" or "outside" once per

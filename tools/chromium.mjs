@@ -16,9 +16,13 @@ export function findChromium(env = process.env) {
   return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
-/** Flags for Chromium on a closed network: no background connections, no first-run work. */
+/**
+ * Flags for Chromium on a closed network: no background connections, no first-run work, and
+ * WebGL drawn in software (SwiftShader), since headless machines have no GPU.
+ */
 export const CHROMIUM_ARGS = [
-  '--disable-gpu',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

@@ -1,4 +1,8 @@
+import react from '@vitejs/plugin-react';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { settingDefinitions, settingKeys, settingsFromEnv } from '../../config/settings';
 import type { DataServiceOptions } from '../../server/api';
@@ -17,7 +21,8 @@ const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOption
  * Builds the page when needed and starts the real server on a free port, with every outside
  * address pointed at a local stand-in. Tests reach the server through KELVA_E2E_URL and the
  * stand-in through KELVA_E2E_OUTSIDE_URL. Two more servers run the calm and outage scenarios
- * of the data-service stand-in, at KELVA_E2E_URL_CALM and KELVA_E2E_URL_OUTAGE.
+ * of the data-service stand-in, at KELVA_E2E_URL_CALM and KELVA_E2E_URL_OUTAGE; one more serves
+ * a page holding the 3D scene alone, which tests mount and unmount, at KELVA_E2E_URL_SCENE.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureBuilt();
@@ -29,9 +34,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const root = fileURLToPath(new URL('../../dist/', import.meta.url));
   const apps: FastifyInstance[] = [];
-  const start = async (dataService?: DataServiceOptions): Promise<string> => {
+  const start = async (dataService?: DataServiceOptions, from = root): Promise<string> => {
     const app = await buildServer({
-      root,
+      root: from,
       settings: settingsFromEnv(env),
       ...(dataService ? { dataService } : {}),
     });
@@ -49,10 +54,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     for (const { env: name, scenario } of SCENARIO_SERVERS) {
       process.env[name] = await start({ ...defaultDataService(), scenario });
     }
+    process.env.KELVA_E2E_URL_SCENE = await start(undefined, await buildSceneHarness());
   } catch (error) {
     await closeAll();
     throw error;
   }
   process.env.KELVA_E2E_OUTSIDE_URL = outside.url;
   return closeAll;
+}
+
+/** Builds the page that holds the 3D scene alone, with the island's files beside it. */
+async function buildSceneHarness(): Promise<string> {
+  const out = join(tmpdir(), 'kelva-scene-harness');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('./sceneHarness/', import.meta.url)),
+    publicDir: fileURLToPath(new URL('../../public/', import.meta.url)),
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
 }

@@ -1,0 +1,71 @@
+// The yardstick of the scene benchmark: the terrain mesh alone, drawn by a renderer set up as
+// the island scene's, from the same camera position, on a canvas of the size given as ?w=&h=
+// (the scene's map area). It honours the scene's page contract: `.map-loading` leaves the
+// `.scene-container` once the mesh is built, and the container mirrors the draw calls and
+// triangles of every frame.
+import {
+  ACESFilmicToneMapping,
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  PCFShadowMap,
+  PerspectiveCamera,
+  Scene,
+  SRGBColorSpace,
+  WebGLRenderer,
+} from 'three';
+import { isTerrainGrid } from '../../scene/terrain';
+import { createTerrainMesh } from '../../scene/terrainMesh';
+
+const MAX_PIXEL_RATIO = 1.7;
+const HOME_DISTANCE = 21.5; // the scene's home framing on a container 550 px or wider
+
+const container = document.querySelector<HTMLDivElement>('.scene-container')!;
+const query = new URLSearchParams(location.search);
+const width = Number(query.get('w')) || window.innerWidth;
+const height = Number(query.get('h')) || window.innerHeight;
+container.style.width = `${width}px`;
+container.style.height = `${height}px`;
+
+const renderer = new WebGLRenderer({
+  antialias: true,
+  alpha: false,
+  powerPreference: 'high-performance',
+});
+renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
+renderer.setSize(width, height, false);
+renderer.outputColorSpace = SRGBColorSpace;
+renderer.toneMapping = ACESFilmicToneMapping;
+renderer.toneMappingExposure = 1.32;
+renderer.shadowMap.enabled = true; // no light here casts: the scene's shadow pass counts against it
+renderer.shadowMap.type = PCFShadowMap;
+container.prepend(renderer.domElement);
+
+const scene = new Scene();
+scene.background = new Color('#061b2b');
+const sun = new DirectionalLight('#ffefd6', 2.4);
+sun.position.set(8, 14, 6);
+scene.add(new HemisphereLight('#c8e6ed', '#29473c', 2), sun);
+
+const camera = new PerspectiveCamera(40, width / height, 0.03, 250);
+camera.position.set(1.2, 2.8 + 0.62 * HOME_DISTANCE, -0.78 * HOME_DISTANCE);
+camera.lookAt(0, 2.8, 0);
+
+const response = await fetch('/terrain.json');
+const grid: unknown = response.ok ? await response.json() : null;
+if (!isTerrainGrid(grid)) throw new Error(`/terrain.json unusable (HTTP ${response.status})`);
+scene.add(createTerrainMesh(grid).mesh);
+container.querySelector('.map-loading')?.remove();
+
+const frame = () => {
+  requestAnimationFrame(frame);
+  renderer.render(scene, camera);
+  mirror('drawCalls', String(renderer.info.render.calls));
+  mirror('triangles', String(renderer.info.render.triangles));
+};
+requestAnimationFrame(frame);
+
+// Only changed values touch the DOM, as in the scene.
+function mirror(name: string, value: string): void {
+  if (container.dataset[name] !== value) container.dataset[name] = value;
+}

@@ -1,0 +1,481 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ACESFilmicToneMapping,
+  Color,
+  DirectionalLight,
+  Fog,
+  HemisphereLight,
+  PCFShadowMap,
+  Scene,
+  SRGBColorSpace,
+  TextureLoader,
+  Vector3,
+  WebGLRenderer,
+  type Texture,
+} from 'three';
+import { skySnapshot, skyTime } from '../app/sky';
+import { attachCameraKeys, createCameraRig, type CameraRig } from './camera';
+import { SceneLabels } from './labels/SceneLabels';
+import { placeLabels } from './labels/placement';
+import { sceneLayerFactories, type SceneFrame, type SceneLayer } from './layers';
+import { createLandTest, heightAt, isTerrainGrid, type TerrainGrid } from './terrain';
+import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
+import type { IslandSceneProps, SceneCommand } from './types';
+import type { RadarScan } from '../app/sources';
+import { advanceWaveClock, createWaveClock, waveClockOutput } from './waveClock';
+
+export const WEBGL_ERROR =
+  'Le funzioni 3D non sono disponibili in questo browser. Attiva WebGL o prova un browser aggiornato.';
+export const TERRAIN_ERROR =
+  'Il rilievo non è stato caricato. Riprova per visualizzare la mappa 3D.';
+
+const MAX_DT = 0.06; // s: a long pause (hidden tab, debugger) never jumps the animation
+const MAX_PIXEL_RATIO = 1.7;
+const CLICK_SLOP = 5; // px a press may move and still count as a click
+const SHADOW_SIZE = 1024;
+
+const BACKGROUND_NIGHT = new Color('#0a2134');
+const BACKGROUND_DAY = new Color('#123b4e');
+const SUN_LOW = new Color('#ffbf83');
+const SUN_HIGH = new Color('#ffefd6');
+const SKY_NIGHT = new Color('#b5d3eb');
+const SKY_DAY = new Color('#c8e6ed');
+
+/** The scene's command interface, set at mount and cleared at unmount. */
+interface SceneApi {
+  command(command: SceneCommand): void;
+  radar(scan: RadarScan | null): void;
+}
+
+/**
+ * Velmora in 3D: one WebGL canvas with the terrain, the layers and the camera, and the HTML
+ * labels laid over it. Everything arrives as properties, read afresh on every frame.
+ */
+export function IslandScene(props: IslandSceneProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  const api = useRef<SceneApi | null>(null);
+  const [error, setError] = useState('');
+  const [ready, setReady] = useState(false);
+  const [userMarkerShown, setUserMarkerShown] = useState(false);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return undefined;
+    const built = buildScene(element, latest, {
+      onError: setError,
+      onReady: () => setReady(true),
+      onUserMarker: setUserMarkerShown,
+    });
+    if (!built) return undefined;
+    api.current = built.api;
+    return () => {
+      api.current = null;
+      built.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    api.current?.command(props.command);
+  }, [props.command]);
+
+  useEffect(() => {
+    if (ready) api.current?.radar(props.radar);
+  }, [ready, props.radar]);
+
+  return (
+    <div
+      ref={container}
+      className="scene-container"
+      aria-label="Modello 3D navigabile di Velmora. Trascina per ruotare; rotella o pulsanti per zoomare; tasto destro per spostare."
+    >
+      <SceneLabels
+        stations={props.stations}
+        marine={props.marine}
+        selectedId={props.selectedId}
+        demo={props.demo}
+        webcams={props.webcams}
+        webcamsVisible={props.webcamsVisible}
+        activeWebcam={props.activeWebcam}
+        onSelect={props.onSelect}
+        onWebcamSelect={props.onWebcamSelect}
+        gpsMarker={props.gpsMarker}
+        userLocation={props.userLocation}
+        userMarkerShown={userMarkerShown}
+        desktopRisk={props.desktopRisk}
+      />
+      {error ? (
+        <div className="map-error" role="alert">
+          <p>{error}</p>
+          <button type="button" onClick={() => window.location.reload()}>
+            Ricarica la mappa
+          </button>
+        </div>
+      ) : (
+        !ready && (
+          <div className="map-loading" role="status">
+            Caricamento del rilievo di Velmora…
+          </div>
+        )
+      )}
+    </div>
+  );
+}
+
+export default IslandScene;
+
+interface SceneEvents {
+  onError(text: string): void;
+  onReady(): void;
+  onUserMarker(shown: boolean): void;
+}
+
+/**
+ * Creates the renderer, scene, camera, lights and layers inside `element`, starts the loads
+ * and the frame loop; null when WebGL is missing (the error is reported, nothing is created).
+ */
+function buildScene(
+  element: HTMLDivElement,
+  latest: { readonly current: IslandSceneProps },
+  events: SceneEvents,
+): { api: SceneApi; dispose(): void } | null {
+  let renderer: WebGLRenderer;
+  try {
+    renderer = new WebGLRenderer({
+      antialias: true,
+      alpha: false,
+      powerPreference: 'high-performance',
+    });
+  } catch {
+    events.onError(WEBGL_ERROR);
+    return null;
+  }
+  let disposed = false;
+  const abort = new AbortController();
+  const disposers: Array<() => void> = [];
+  const size = () => ({
+    width: Math.max(1, element.clientWidth),
+    height: Math.max(1, element.clientHeight),
+  });
+
+  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+  renderer.setPixelRatio(pixelRatio);
+  const start = size();
+  renderer.setSize(start.width, start.height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.32;
+  renderer.shadowMap.enabled = true;
+  // Percentage-closer filtering; this three.js no longer has a separate soft variant.
+  renderer.shadowMap.type = PCFShadowMap;
+  const canvas = renderer.domElement;
+  element.prepend(canvas);
+
+  const scene = new Scene();
+  const background = new Color('#061b2b');
+  scene.background = background;
+  const fog = new Fog(background.clone(), 28, 65);
+  scene.fog = fog;
+
+  let grid: TerrainGrid | null = null;
+  const sampleHeight = (lon: number, lat: number) => heightAt(grid, lon, lat);
+  const rig: CameraRig = createCameraRig({
+    domElement: canvas,
+    fog,
+    width: start.width,
+    height: start.height,
+    heightAt: sampleHeight,
+    sky: () => latest.current.sky,
+  });
+  const detachKeys = attachCameraKeys(rig);
+
+  const hemisphere = new HemisphereLight('#c8e6ed', '#29473c', 2);
+  const sun = shadowLight('#ffefd6', 2.4);
+  const moon = shadowLight('#b5d3ff', 0);
+  scene.add(hemisphere, sun, sun.target, moon, moon.target);
+
+  const layers: SceneLayer[] = sceneLayerFactories.map((create) =>
+    create({ scene, renderer, camera: rig.camera, signal: abort.signal }),
+  );
+  for (const layer of layers) scene.add(layer.group);
+
+  // Terrain: the grid, the mesh, the coastline and, when it arrives, the satellite image.
+  void loadTerrain(abort.signal).then(
+    (loaded) => {
+      if (disposed) return;
+      grid = loaded;
+      const { mesh, coastline } = createTerrainMesh(loaded);
+      scene.add(mesh, coastline);
+      renderer.shadowMap.needsUpdate = true;
+      disposers.push(() => {
+        mesh.geometry.dispose();
+        mesh.material.dispose();
+        coastline.geometry.dispose();
+        coastline.material.dispose();
+      });
+      new TextureLoader().load(
+        '/island-satellite.jpg',
+        (texture: Texture) => {
+          if (disposed) {
+            texture.dispose();
+            return;
+          }
+          texture.colorSpace = SRGBColorSpace;
+          texture.anisotropy = renderer.capabilities.getMaxAnisotropy();
+          mesh.material.map = texture;
+          mesh.material.color.copy(IMAGED_COLOUR);
+          mesh.material.needsUpdate = true;
+          disposers.push(() => texture.dispose());
+        },
+        undefined,
+        () => undefined, // without the image the island keeps its plain colour
+      );
+      for (const layer of layers) layer.setTerrain?.(loaded);
+      events.onReady();
+    },
+    (error: unknown) => {
+      if (!disposed && !abort.signal.aborted) {
+        void error;
+        events.onError(TERRAIN_ERROR);
+      }
+    },
+  );
+
+  // Picking: a primary press released within 5 px, coastal segments before streams.
+  let pressed: { x: number; y: number } | null = null;
+  const onPointerDown = (event: PointerEvent) => {
+    pressed = event.isPrimary && event.button === 0 ? { x: event.clientX, y: event.clientY } : null;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const from = pressed;
+    pressed = null;
+    if (!from || !event.isPrimary || event.button !== 0 || !frame.grid) return;
+    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > CLICK_SLOP) return;
+    const rect = canvas.getBoundingClientRect();
+    const x = event.clientX - rect.left;
+    const y = event.clientY - rect.top;
+    for (const layer of layers) {
+      const picked = layer.pick?.(x, y, frame);
+      if (!picked) continue;
+      if ('coast' in picked) {
+        latest.current.onCoastSelect(picked.coast);
+      } else {
+        frame.mirrors.hydroPicked = picked.hydro.id;
+        latest.current.onHydroSelect(picked.hydro);
+      }
+      return;
+    }
+    frame.mirrors.hydroPicked = '';
+  };
+  canvas.addEventListener('pointerdown', onPointerDown);
+  canvas.addEventListener('pointerup', onPointerUp);
+
+  const resizeObserver = new ResizeObserver(() => {
+    if (disposed) return;
+    const { width, height } = size();
+    rig.resize(width, height);
+    renderer.setSize(width, height, false);
+    for (const layer of layers) layer.resize?.(width, height);
+  });
+  resizeObserver.observe(element);
+
+  const mirrors: Record<string, string> = { hydroPicked: '' };
+  // One frame record, rewritten in place every frame; clicks read the latest.
+  const frame: SceneFrame = {
+    props: latest.current,
+    dt: 0,
+    time: 0,
+    animating: false,
+    ...waveClockOutput(createWaveClock()),
+    skyInstant: Date.now(),
+    snapshot: skySnapshot(Date.now()),
+    grid: null,
+    heightAt: sampleHeight,
+    camera: rig.camera,
+    width: start.width,
+    height: start.height,
+    pixelRatio,
+    mirrors,
+    invalidateShadows: () => {
+      renderer.shadowMap.needsUpdate = true;
+    },
+  };
+
+  const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  const waveClock = createWaveClock();
+  const landTest = createLandTest();
+  const written: Record<string, string> = {};
+  let userMarker = false;
+  let time = 0;
+  let last = performance.now();
+  let handle = 0;
+
+  const loop = (now: number) => {
+    handle = requestAnimationFrame(loop);
+    const dt = Math.min(MAX_DT, Math.max(0, (now - last) / 1000));
+    last = now;
+    const props = latest.current;
+    const animating = props.playing && !reducedMotion && document.visibilityState === 'visible';
+    if (animating) {
+      time += dt;
+      advanceWaveClock(waveClock, dt);
+    }
+    rig.update();
+
+    const skyInstant = skyTime(props.sky, Date.now());
+    const snapshot = skySnapshot(skyInstant);
+    lightFrom(snapshot);
+
+    const { width, height } = size();
+    const wave = waveClockOutput(waveClock);
+    frame.props = props;
+    frame.dt = dt;
+    frame.time = time;
+    frame.animating = animating;
+    frame.waveTime = wave.waveTime;
+    frame.previousWaveTime = wave.previousWaveTime;
+    frame.waveBlend = wave.waveBlend;
+    frame.skyInstant = skyInstant;
+    frame.snapshot = snapshot;
+    frame.grid = grid;
+    frame.width = width;
+    frame.height = height;
+    for (const layer of layers) layer.update?.(frame);
+    skyMirrors(snapshot, skyInstant);
+    mirrors.hydroVisible = String(props.layers.hydro === true && props.hydro !== null);
+
+    const shown = landTest.update(grid, props.userLocation, props.onLocationStatus);
+    if (shown !== userMarker) {
+      userMarker = shown;
+      events.onUserMarker(shown);
+    }
+
+    placeLabels(element, rig.camera, sampleHeight, props.mapOnly, grid !== null);
+    renderer.render(scene, rig.camera);
+    mirrors.drawCalls = String(renderer.info.render.calls);
+    mirrors.triangles = String(renderer.info.render.triangles);
+    writeMirrors();
+  };
+  handle = requestAnimationFrame(loop);
+
+  // Shadow maps are drawn again only when a shadow-casting light has moved (by more than about
+  // 0.1°) or started or stopped casting, or when the scene's content changed: most frames reuse
+  // them, since the terrain stands still and the sky moves slowly.
+  renderer.shadowMap.autoUpdate = false;
+  renderer.shadowMap.needsUpdate = true;
+  const SHADOW_MOVE = 0.002; // rad
+  const sunShadowFrom = new Vector3();
+  const moonShadowFrom = new Vector3();
+  const refreshShadows = (light: DirectionalLight, from: Vector3, casts: boolean) => {
+    if (light.castShadow !== casts) {
+      light.castShadow = casts;
+      renderer.shadowMap.needsUpdate = true;
+    }
+    if (casts && from.angleTo(light.position) > SHADOW_MOVE) {
+      from.copy(light.position);
+      renderer.shadowMap.needsUpdate = true;
+    }
+  };
+
+  function lightFrom(snapshot: SceneFrame['snapshot']): void {
+    const { sun: sunNow, moon: moonNow, daylight, moonlight } = snapshot;
+    const up = sunNow.altitude > 0;
+    sun.position.set(20 * sunNow.direction.x, 20 * sunNow.direction.y, 20 * sunNow.direction.z);
+    sun.intensity = up ? 2.4 * Math.sqrt(Math.max(0, sunNow.direction.y)) : 0;
+    sun.color.copy(sunNow.altitude < 12 ? SUN_LOW : SUN_HIGH);
+    refreshShadows(sun, sunShadowFrom, up);
+    moon.position.set(20 * moonNow.direction.x, 20 * moonNow.direction.y, 20 * moonNow.direction.z);
+    moon.intensity = 1.65 * moonlight;
+    refreshShadows(moon, moonShadowFrom, moonlight > 0.025);
+    // A dark light still costs a pass over every pixel: leave it out while it gives nothing.
+    sun.visible = sun.intensity > 0;
+    moon.visible = moon.intensity > 0;
+    hemisphere.intensity = 1.32 + 0.7 * daylight + 0.24 * moonlight;
+    hemisphere.color.copy(up ? SKY_DAY : SKY_NIGHT);
+    renderer.toneMappingExposure = 1.48 + 0.03 * daylight;
+    background.copy(BACKGROUND_NIGHT).lerp(BACKGROUND_DAY, daylight);
+    fog.color.copy(background);
+  }
+
+  function skyMirrors(snapshot: SceneFrame['snapshot'], instant: number): void {
+    mirrors.solarPhase = snapshot.sun.phase;
+    mirrors.sunAltitude = snapshot.sun.altitude.toFixed(2);
+    mirrors.sunAzimuth = snapshot.sun.azimuth.toFixed(2);
+    mirrors.skyTime = new Date(instant).toISOString();
+    mirrors.moonAltitude = snapshot.moon.altitude.toFixed(2);
+    mirrors.moonAzimuth = snapshot.moon.azimuth.toFixed(2);
+    mirrors.moonFraction = snapshot.moon.fraction.toFixed(4);
+    mirrors.moonlight = snapshot.moonlight.toFixed(3);
+  }
+
+  // Only changed values touch the DOM.
+  function writeMirrors(): void {
+    for (const name in mirrors) {
+      const value = mirrors[name]!;
+      if (written[name] === value) continue;
+      written[name] = value;
+      element.dataset[name] = value;
+    }
+  }
+
+  const api: SceneApi = {
+    command: (command) => {
+      if (!disposed) rig.command(command);
+    },
+    radar: (scan) => {
+      if (disposed) return;
+      for (const layer of layers) layer.setRadar?.(scan);
+    },
+  };
+
+  return {
+    api,
+    dispose() {
+      disposed = true;
+      abort.abort();
+      cancelAnimationFrame(handle);
+      resizeObserver.disconnect();
+      detachKeys();
+      canvas.removeEventListener('pointerdown', onPointerDown);
+      canvas.removeEventListener('pointerup', onPointerUp);
+      rig.dispose();
+      for (const layer of layers) layer.dispose();
+      sun.shadow.dispose();
+      moon.shadow.dispose();
+      for (const release of disposers) release();
+      renderer.dispose();
+      renderer.forceContextLoss();
+      canvas.remove();
+    },
+  };
+}
+
+/** A directional light casting soft shadows over the island. */
+function shadowLight(colour: string, intensity: number): DirectionalLight {
+  const light = new DirectionalLight(colour, intensity);
+  light.castShadow = true;
+  light.shadow.mapSize.set(SHADOW_SIZE, SHADOW_SIZE);
+  const box = light.shadow.camera;
+  box.left = -9;
+  box.right = 9;
+  box.top = 8;
+  box.bottom = -8;
+  box.near = 1;
+  box.far = 45;
+  light.shadow.normalBias = 0.035;
+  light.shadow.bias = -0.00015;
+  return light;
+}
+
+/** The height grid; a failed answer or an unreadable grid rejects. */
+async function loadTerrain(signal: AbortSignal): Promise<TerrainGrid> {
+  const response = await fetch('/terrain.json', { signal });
+  if (!response.ok) throw new Error(`terrain ${response.status}`);
+  const grid: unknown = await response.json();
+  if (!isTerrainGrid(grid)) throw new Error('terrain unreadable');
+  return grid;
+}
