@@ -2,13 +2,13 @@ import { MOUSE, PerspectiveCamera, TOUCH, Vector3, type Fog } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { skySnapshot, skyTime, type SkyClock, type SkySnapshot, type SkyVector } from '../app/sky';
 import { projectToScene } from './projection';
+import { CAMERA_FOV, defaultDistance, isUsableSize, TAN_HALF_FOV } from './distance';
 import type { SceneCommand } from './types';
 
-/** Vertical field of view in degrees; near and far planes in km. */
-export const CAMERA_FOV = 40;
-const NEAR = 0.03;
+export { CAMERA_FOV, defaultDistance };
+
+const NEAR = 0.03; // km
 const FAR = 250;
-const TAN_HALF_FOV = Math.tan(((CAMERA_FOV / 2) * Math.PI) / 180);
 
 /** Orbit limits: km from the target, and polar angles from straight above (never below the horizon). */
 export const MIN_DISTANCE = 3;
@@ -44,20 +44,6 @@ export interface SkyBand {
   usable: number;
   /** device y (−1 bottom … 1 top) of the middle between `top` and `bottom` */
   centre: number;
-}
-
-const isUsableSize = (width: number, height: number): boolean =>
-  Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0;
-
-/**
- * Camera distance (km) for a container of `width` × `height` px: 21.5, or on a container
- * narrower than 550 px the distance at which 18 km fit across the view, at least 23. An empty
- * container (hidden, 0 px) has no aspect and gets 21.5.
- * @example defaultDistance(400, 800) // ≈ 49.45
- */
-export function defaultDistance(width: number, height: number): number {
-  if (!isUsableSize(width, height) || width >= 550) return 21.5;
-  return Math.max(23, 18 / (2 * TAN_HALF_FOV * (width / height)));
 }
 
 /** The whole island from the north, looking south, at distance `d`. */

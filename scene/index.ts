@@ -1,6 +1,7 @@
-// Public entry of the 3D island scene and its pure helpers. The main screen loads the component
-// itself lazily from './IslandScene', so that three.js stays out of the first load.
-export { defaultDistance } from './camera';
+// Public entry of the 3D island scene and its pure helpers. Nothing here may import three.js:
+// the main screen uses these at start and loads the component itself lazily from
+// './IslandScene', so that three.js stays out of the first load.
+export { defaultDistance } from './distance';
 export { mercatorY, projectToScene, sceneToLonLat, type ScenePoint } from './projection';
 export { createLandTest, heightAt, isOnLand, isTerrainGrid, type TerrainGrid } from './terrain';
 export type {
@@ -15,3 +16,7 @@ export type {
 } from './types';
 export { UserLocationLayer, type DesktopRisk } from './labels/UserLocationLayer';
 export { waveStateOf, type WaveState } from './waveState';
+// Straight from their files: the weather barrel also holds the three.js layers.
+export { demoRadarField } from './weather/demoRadar';
+export { hash01 } from './weather/hash01';
+export { decodeRadarPixel, radarPixel, rainCellsFromScan } from './weather/radarScan';

@@ -1,0 +1,116 @@
+import { BufferAttribute, BufferGeometry, LineBasicMaterial, LineSegments } from 'three';
+import { isRainAmount, stationRegistry, type StationReading } from '../../hazard';
+import type { SceneFrame, SceneLayer } from '../layers';
+import { projectToScene, sceneToLonLat } from '../projection';
+import type { TerrainGrid } from '../terrain';
+
+export const DROPS = 1100;
+const STATIONS = 4;
+const DROPS_PER_MM = 15; // streaks per millimetre of the last hour
+const MAX_PER_STATION = DROPS / STATIONS; // 275, reached from 18.33 mm
+const DISC_RADIUS = 1.15; // km around the gauge
+const FALL = 3.3; // scene units a drop falls before it wraps back up
+const LIFT = 0.06; // above the ground
+const OFF_VIEW = 100; // x of an inactive streak, far outside the view
+
+/** The rain rate (mm in the last hour) a gauge's streaks follow: 0 when stale, failed or missing. */
+export function rainRate(station: StationReading | undefined): number {
+  if (!station || station.stale || station.ok === false) return 0;
+  return isRainAmount(station.latest_mm) ? station.latest_mm : 0;
+}
+
+/** Whether drop k shows at its gauge's rate r: ⌈15 r − s / 4⌉ streaks per gauge s, at most 275. */
+export function dropActive(k: number, rate: number): boolean {
+  return rate > 0 && k / STATIONS < Math.min(MAX_PER_STATION, DROPS_PER_MM * rate);
+}
+
+/**
+ * Falling streaks around the four gauges, as many as each one's last hour asks for. One
+ * preallocated buffer of 1100 segments, rewritten in place every frame.
+ */
+export function createRainParticles(): SceneLayer {
+  const angle = new Float32Array(DROPS);
+  const radius = new Float32Array(DROPS);
+  const offset = new Float32Array(DROPS);
+  for (let k = 0; k < DROPS; k++) {
+    angle[k] = Math.random() * 2 * Math.PI;
+    radius[k] = Math.sqrt(Math.random()) * DISC_RADIUS; // uniform over the disc
+    offset[k] = Math.random() * FALL;
+  }
+  const gauges = stationRegistry
+    .slice(0, STATIONS)
+    .map((station) => projectToScene(station.longitude, station.latitude, 0));
+  // Ground under each drop: its x and z never change, so it is sampled once per grid.
+  const ground = new Float32Array(DROPS);
+  let groundFor: TerrainGrid | null | undefined;
+  const rates = new Float64Array(STATIONS);
+
+  const positions = new Float32Array(DROPS * 6);
+  const attribute = new BufferAttribute(positions, 3);
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', attribute);
+  const material = new LineBasicMaterial({
+    color: '#ade5f2',
+    opacity: 0.55,
+    transparent: true,
+    depthWrite: false,
+  });
+  const lines = new LineSegments(geometry, material);
+  lines.frustumCulled = false; // the bounds change every frame
+  lines.visible = false;
+
+  return { group: lines, update, dispose };
+
+  function update(frame: SceneFrame): void {
+    const { stations, layers } = frame.props;
+    lines.visible =
+      layers.rain === true &&
+      stations.some((s) => !s.stale && isRainAmount(s.latest_mm) && s.latest_mm > 0);
+    if (!lines.visible) return;
+    if (groundFor !== frame.grid) sampleGround(frame);
+    for (let s = 0; s < STATIONS; s++) rates[s] = rainRate(stations[s]);
+    const t = frame.time;
+    for (let k = 0; k < DROPS; k++) {
+      const s = k % STATIONS;
+      const r = rates[s]!;
+      const i = k * 6;
+      if (!dropActive(k, r)) {
+        positions[i] = OFF_VIEW;
+        positions[i + 3] = OFF_VIEW;
+        continue;
+      }
+      const gauge = gauges[s]!;
+      const x = gauge.x + Math.cos(angle[k]!) * radius[k]!;
+      const z = gauge.z + Math.sin(angle[k]!) * radius[k]!;
+      // 2 to 2.9 units per second, heavier rain falls faster; wraps into [0, 3.3).
+      let f = (offset[k]! - t * (2 + 0.03 * Math.min(r, 30))) % FALL;
+      if (f < 0) f += FALL;
+      const y = ground[k]! + f;
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = z;
+      positions[i + 3] = x - 0.015;
+      positions[i + 4] = y + 0.12;
+      positions[i + 5] = z + 0.012;
+    }
+    attribute.needsUpdate = true;
+  }
+
+  function sampleGround(frame: SceneFrame): void {
+    groundFor = frame.grid;
+    for (let k = 0; k < DROPS; k++) {
+      const gauge = gauges[k % STATIONS]!;
+      const { lon, lat } = sceneToLonLat(
+        gauge.x + Math.cos(angle[k]!) * radius[k]!,
+        gauge.z + Math.sin(angle[k]!) * radius[k]!,
+      );
+      ground[k] = frame.heightAt(lon, lat) + LIFT;
+    }
+  }
+
+  function dispose(): void {
+    geometry.dispose();
+    material.dispose();
+    lines.removeFromParent();
+  }
+}
