@@ -346,7 +346,6 @@ function buildScene(
     frame.height = height;
     for (const layer of layers) layer.update?.(frame);
     skyMirrors(snapshot, skyInstant);
-    mirrors.hydroVisible = String(props.layers.hydro === true && props.hydro !== null);
 
     const shown = landTest.update(grid, props.userLocation, props.onLocationStatus);
     if (shown !== userMarker) {

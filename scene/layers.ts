@@ -4,6 +4,13 @@ import type { SkySnapshot } from '../app/sky';
 import type { RadarScan } from '../app/sources';
 import type { TerrainGrid } from './terrain';
 import type { IslandSceneProps } from './types';
+import {
+  createBuildingExposureOverlay,
+  createCoastalOverlay,
+  createHydroNetworkLayer,
+  createRiskMapOverlay,
+  createRoadExposureOverlay,
+} from './overlays';
 import { weatherLayerFactories } from './weather';
 
 /** What every layer sees of one frame. */
@@ -67,4 +74,11 @@ export type SceneLayerFactory = (context: SceneLayerContext) => SceneLayer;
  * The scene's layers, created and added at mount in this order, updated every frame in this
  * order and asked in this order on a click (so the coastal overlay comes before the streams).
  */
-export const sceneLayerFactories: readonly SceneLayerFactory[] = [...weatherLayerFactories];
+export const sceneLayerFactories: readonly SceneLayerFactory[] = [
+  createCoastalOverlay,
+  createRoadExposureOverlay,
+  createBuildingExposureOverlay,
+  createRiskMapOverlay,
+  ...weatherLayerFactories,
+  createHydroNetworkLayer,
+];

@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+
+const scene = (page: Page) => page.locator('.scene-container');
+
+async function sceneReady(page: Page) {
+  await expect(scene(page).locator('canvas')).toBeAttached();
+  await expect(scene(page).locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
+}
+
+const layerSwitch = (page: Page, name: string) =>
+  page.getByRole('switch', { name: new RegExp(`^${name}`) });
+
+async function setLayer(page: Page, name: string, on: boolean) {
+  const row = layerSwitch(page, name);
+  if ((await row.getAttribute('aria-checked')) !== String(on)) await row.click();
+  await expect(row).toHaveAttribute('aria-checked', String(on));
+}
+
+/** The canvas as pixels, labels left out. */
+async function canvasPixels(page: Page): Promise<PNG> {
+  await page.waitForTimeout(400); // a few frames with the new layers
+  return PNG.sync.read(await scene(page).locator('canvas').screenshot());
+}
+
+/**
+ * A canvas point (page coordinates) that a layer switched on changed, with changed pixels all
+ * around it, so that a click there lands on the layer's drawing.
+ */
+function changedPoint(before: PNG, after: PNG, box: { x: number; y: number }) {
+  const changed = (x: number, y: number) => {
+    const i = (y * after.width + x) * 4;
+    const d =
+      Math.abs(after.data[i]! - before.data[i]!) +
+      Math.abs(after.data[i + 1]! - before.data[i + 1]!) +
+      Math.abs(after.data[i + 2]! - before.data[i + 2]!);
+    return d > 60;
+  };
+  for (let y = 2; y < after.height - 2; y++) {
+    for (let x = 2; x < after.width - 2; x++) {
+      if (changed(x, y) && changed(x - 1, y) && changed(x + 1, y) && changed(x, y - 1)) {
+        return { x: box.x + x, y: box.y + y };
+      }
+    }
+  }
+  return null;
+}
+
+test.describe('exposure and risk overlays', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  // Every layer is drawn in software here: give the page time.
+  test.describe.configure({ timeout: 60_000 });
+
+  test('the mirrors count what the sidebar counts, in live and demo data', async ({ page }) => {
+    await page.goto('/');
+    await sceneReady(page);
+    const legend = page.locator('.exposure-legend, .sidebar').first();
+    for (const mode of ['Dati live', 'Demo']) {
+      await page.getByRole('button', { name: mode, exact: true }).click();
+      await expect(scene(page)).toHaveAttribute('data-building-risk-status', 'ready');
+      await expect(scene(page)).toHaveAttribute('data-road-risk-status', 'ready');
+      const data = async () => ({
+        ...(await scene(page).evaluate((e) => (e as HTMLElement).dataset)),
+      });
+      await expect
+        .poll(
+          async () => {
+            const mirrors = await data();
+            const text = (await legend.textContent()) ?? '';
+            return (
+              text.includes(
+                `${mirrors.riskLandslide} aloni frana e ${mirrors.riskHydraulic} idraulici attivi`,
+              ) &&
+              text.includes(
+                `${mirrors.roadRiskLandslide} frana e ${mirrors.roadRiskHydraulic} idraulici attivi`,
+              )
+            );
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      const levels = async () =>
+        JSON.parse((await data()).riskStationLevels ?? '{}') as Record<string, number>;
+      expect(Object.keys(await levels()).sort()).toEqual(['18955', '33430', '33433', '33436']);
+      // The demo puts every gauge past its alarm threshold.
+      if (mode === 'Demo')
+        await expect
+          .poll(async () => Object.values(await levels()), { timeout: 15_000 })
+          .toEqual([3, 3, 3, 3]);
+      expect(Number((await data()).coastalActive)).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  test('a click on a stream opens its detail; one on a coastal stretch opens that', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await sceneReady(page);
+    await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+    for (const name of [
+      'Pioggia',
+      'Radar DPC',
+      'Edifici esposti',
+      'Strade esposte',
+      'Erosione costiera',
+    ]) {
+      await setLayer(page, name, false);
+    }
+    const box = (await scene(page).locator('canvas').boundingBox())!;
+
+    const bare = await canvasPixels(page);
+    await setLayer(page, 'Reticolo idrografico', true);
+    const stream = changedPoint(bare, await canvasPixels(page), box);
+    expect(stream, 'a stream is drawn').not.toBeNull();
+    await page.mouse.click(stream!.x, stream!.y);
+    await expect(scene(page)).toHaveAttribute('data-hydro-picked', /^\d+$/);
+    await expect(page.locator('.inspector-reach')).toBeVisible();
+
+    // Stretches show only above their threshold: the demo's storm waves raise them all.
+    await setLayer(page, 'Reticolo idrografico', false);
+    await page.getByRole('button', { name: 'Demo', exact: true }).click();
+    await expect(scene(page)).not.toHaveAttribute('data-coastal-active', '0');
+    const plain = await canvasPixels(page);
+    await setLayer(page, 'Erosione costiera', true);
+    const stretch = changedPoint(plain, await canvasPixels(page), box);
+    expect(stretch, 'a coastal stretch is drawn').not.toBeNull();
+    await page.mouse.click(stretch!.x, stretch!.y);
+    await expect(page.locator('.coastal-panel')).toBeVisible();
+  });
+});

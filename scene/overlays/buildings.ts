@@ -1,0 +1,198 @@
+import type { Group, MeshBasicMaterial } from 'three';
+import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
+import {
+  levelOf,
+  stationLevels,
+  type ActiveExposure,
+  type BuildingRiskFeature,
+  type BuildingRiskSet,
+  type StationLevelMap,
+} from '../../hazard';
+import type { SceneFrame, SceneLayerFactory } from '../layers';
+import {
+  disposeChildren,
+  fillMaterial,
+  fillMesh,
+  hiddenGroup,
+  LIFT,
+  lineMaterial,
+  placeAll,
+  placerFor,
+  segmentGeometry,
+  segmentLine,
+  setResolution,
+  type Placer,
+} from './common';
+import { toPoints, triangulateRings } from './groupRings';
+
+export type ExposureKind = 'landslide' | 'hydraulic';
+export const EXPOSURE_KINDS: readonly ExposureKind[] = ['landslide', 'hydraulic'];
+
+const BUILDING_COLOUR: Record<ExposureKind, string> = {
+  landslide: '#ff3030',
+  hydraulic: '#278dff',
+};
+
+/** Opacities of fill, glow and edge by the strength a = max(level, 0). */
+const BUILDING_OPACITY = [
+  { fill: 0, glow: 0, edge: 0 },
+  { fill: 0.2, glow: 0.1, edge: 0.53 },
+  { fill: 0.3, glow: 0.18, edge: 0.76 },
+  { fill: 0.42, glow: 0.29, edge: 0.98 },
+] as const;
+
+export interface BuildingStyle {
+  fill: number;
+  glow: number;
+  edge: number;
+  /** km */
+  glowWidth: number;
+  edgeWidth: number;
+}
+
+/** How strongly a gauge's buildings of one kind glow at its level; nothing below level 1. */
+export function buildingStyle(kind: ExposureKind, level: number): BuildingStyle {
+  const a = level === 1 || level === 2 || level === 3 ? level : 0;
+  const landslide = kind === 'landslide';
+  return {
+    ...BUILDING_OPACITY[a],
+    edgeWidth: (landslide ? 0.0042 : 0.002) + 0.0005 * a,
+    glowWidth: (landslide ? 0.01 : 0.007) + 0.002 * a,
+  };
+}
+
+interface BuildingPair {
+  stationId: string;
+  kind: ExposureKind;
+  count: number;
+  group: Group;
+  fill: MeshBasicMaterial;
+  glow: LineMaterial;
+  edge: LineMaterial;
+}
+
+/**
+ * Exposed buildings, filled and outlined, one merged fill, glow and edge per gauge and kind,
+ * shown while that gauge is at level 1 or above and graded by its level.
+ */
+export const createBuildingExposureOverlay: SceneLayerFactory = () => {
+  const group = hiddenGroup('Edifici esposti · superamento pluviometrico');
+  const pairs: BuildingPair[] = [];
+  let built = false;
+  let disposed = false;
+  let styleKey = '';
+  let counts: ActiveExposure = { landslide: 0, hydraulic: 0 };
+
+  return { group, update, dispose };
+
+  function update(frame: SceneFrame): void {
+    const { props } = frame;
+    // Built once: the file never changes while the page is open.
+    if (!built && !disposed && frame.grid && props.buildings) {
+      build(props.buildings, placerFor(frame, LIFT.buildings));
+      frame.mirrors.buildingRiskStatus = 'ready';
+    }
+    const levels = stationLevels(props.stations);
+    const visible = props.layers.buildings === true;
+    const levelsJson = JSON.stringify(levels);
+    frame.mirrors.riskStationLevels = levelsJson;
+    const key = `${levelsJson}|${visible}`;
+    if (key !== styleKey) {
+      styleKey = key;
+      counts = applyLevels(levels, visible);
+    }
+    for (const pair of pairs) setResolution([pair.glow, pair.edge], frame.width, frame.height);
+    frame.mirrors.riskLandslide = String(counts.landslide);
+    frame.mirrors.riskHydraulic = String(counts.hydraulic);
+  }
+
+  function build(set: BuildingRiskSet, place: Placer): void {
+    built = true;
+    styleKey = ''; // the new pairs take the current levels on this frame
+    const features = Array.isArray(set.features) ? set.features : [];
+    for (const stationId of Object.keys(set.byStation ?? {})) {
+      const own = features.filter((feature) => feature.stationId === stationId);
+      for (const kind of EXPOSURE_KINDS) {
+        const chosen = own.filter((feature) => feature[kind] === true);
+        if (chosen.length > 0) pairs.push(buildPair(stationId, kind, chosen, place));
+      }
+    }
+    for (const pair of pairs) group.add(pair.group);
+  }
+
+  function applyLevels(levels: StationLevelMap, visible: boolean): ActiveExposure {
+    const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
+    for (const pair of pairs) {
+      const level = levelOf(levels, pair.stationId);
+      const style = buildingStyle(pair.kind, level);
+      pair.group.visible = visible && level > 0;
+      pair.fill.opacity = style.fill;
+      pair.glow.opacity = style.glow;
+      pair.glow.linewidth = style.glowWidth;
+      pair.edge.opacity = style.edge;
+      pair.edge.linewidth = style.edgeWidth;
+      if (pair.group.visible) shown[pair.kind] += pair.count;
+    }
+    group.visible = visible && pairs.some((pair) => pair.group.visible);
+    return shown;
+  }
+
+  function dispose(): void {
+    disposed = true;
+    pairs.length = 0;
+    disposeChildren(group);
+    group.removeFromParent();
+  }
+};
+
+function buildPair(
+  stationId: string,
+  kind: ExposureKind,
+  features: readonly BuildingRiskFeature[],
+  place: Placer,
+): BuildingPair {
+  const outline: number[] = [];
+  const corners: number[] = [];
+  for (const feature of features) {
+    const rings = Array.isArray(feature.rings) ? feature.rings : [];
+    for (const ring of rings) outlineSegments(ring, place, outline);
+    triangulateRings(rings, corners);
+  }
+  const colour = BUILDING_COLOUR[kind];
+  const style = buildingStyle(kind, 0);
+  const fill = fillMaterial(colour, 0, false);
+  const glow = lineMaterial({
+    color: colour,
+    width: style.glowWidth,
+    opacity: 0,
+    transparent: true,
+    worldUnits: true,
+    fog: false,
+  });
+  const edge = lineMaterial({
+    color: colour,
+    width: style.edgeWidth,
+    opacity: 0,
+    transparent: true,
+    worldUnits: true,
+    fog: false,
+  });
+  const mesh = fillMesh(placeAll(corners, place), fill);
+  mesh.renderOrder = 5;
+  const segments = segmentGeometry(outline);
+  const pairGroup = hiddenGroup(`${stationId} ${kind}`);
+  pairGroup.add(mesh, segmentLine(segments, glow, 6), segmentLine(segments, edge, 7));
+  return { stationId, kind, count: features.length, group: pairGroup, fill, glow, edge };
+}
+
+/** Each point to the next, the last joined back to the first (the closing repeat left out). */
+function outlineSegments(ring: BuildingRiskFeature['rings'][number], place: Placer, out: number[]) {
+  const points = toPoints(ring);
+  if (points.length < 2) return;
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i]!;
+    const b = points[(i + 1) % points.length]!;
+    place(a.x, a.y, out);
+    place(b.x, b.y, out);
+  }
+}

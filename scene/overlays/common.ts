@@ -1,0 +1,132 @@
+import {
+  BufferAttribute,
+  BufferGeometry,
+  DoubleSide,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  type ColorRepresentation,
+  type Object3D,
+} from 'three';
+import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
+import { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
+import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
+import type { SceneFrame } from '../layers';
+import { projectToScene } from '../projection';
+
+/** Heights above the terrain (km) that keep the overlays over the ground and over each other. */
+export const LIFT = {
+  hydro: 0.038,
+  buildings: 0.055,
+  roads: 0.065,
+  coastal: 0.07,
+  riskMaps: 0.085,
+} as const;
+
+/** Appends the scene position of a place, draped on the relief, as x, y, z. */
+export type Placer = (lon: number, lat: number, out: number[]) => void;
+
+/** Every vertex is lifted on its own above the ground under it, so shapes follow the relief. */
+export function placerFor(frame: SceneFrame, lift: number): Placer {
+  return (lon, lat, out) => {
+    const point = projectToScene(lon, lat, frame.heightAt(lon, lat) + lift);
+    out.push(point.x, point.y, point.z);
+  };
+}
+
+/** Places flat lon, lat pairs as flat x, y, z triples. */
+export function placeAll(lonLat: readonly number[], place: Placer, out: number[] = []): number[] {
+  for (let i = 0; i + 1 < lonLat.length; i += 2) place(lonLat[i]!, lonLat[i + 1]!, out);
+  return out;
+}
+
+/** A group that names its overlay and starts hidden. */
+export function hiddenGroup(name = ''): Group {
+  const group = new Group();
+  group.name = name;
+  group.visible = false;
+  return group;
+}
+
+/** A transparent, double-sided fill that never writes depth and is not tone-mapped. */
+export function fillMaterial(color: ColorRepresentation, opacity: number, fog: boolean) {
+  return new MeshBasicMaterial({
+    color,
+    opacity,
+    transparent: true,
+    depthWrite: false,
+    side: DoubleSide,
+    toneMapped: false,
+    fog,
+  });
+}
+
+export function fillMesh(positions: readonly number[], material: MeshBasicMaterial): Mesh {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(new Float32Array(positions), 3));
+  geometry.computeBoundingSphere();
+  return new Mesh(geometry, material);
+}
+
+export interface WideLineStyle {
+  color: ColorRepresentation;
+  /** px, or scene units (km) with `worldUnits` */
+  width: number;
+  opacity: number;
+  transparent: boolean;
+  worldUnits?: boolean;
+  fog: boolean;
+}
+
+/** A wide-line material that never writes depth and is not tone-mapped. */
+export function lineMaterial(style: WideLineStyle): LineMaterial {
+  return new LineMaterial({
+    color: style.color,
+    linewidth: style.width,
+    opacity: style.opacity,
+    transparent: style.transparent,
+    worldUnits: style.worldUnits ?? false,
+    depthWrite: false,
+    toneMapped: false,
+    fog: style.fog,
+  });
+}
+
+/** Segment geometry from flat x, y, z pairs of segment ends. */
+export function segmentGeometry(positions: readonly number[]): LineSegmentsGeometry {
+  return new LineSegmentsGeometry().setPositions(new Float32Array(positions));
+}
+
+export function segmentLine(
+  geometry: LineSegmentsGeometry,
+  material: LineMaterial,
+  renderOrder: number,
+): LineSegments2 {
+  const line = new LineSegments2(geometry, material);
+  line.renderOrder = renderOrder;
+  return line;
+}
+
+/**
+ * Frees every geometry and material under `group` once (shared ones too) and empties it. The
+ * overlays build nothing else on the GPU, so the group is the record of what they own.
+ */
+export function disposeChildren(group: Group): void {
+  const freed = new Set<{ dispose(): void }>();
+  group.traverse((object: Object3D) => {
+    if (!(object instanceof Mesh)) return;
+    const mesh = object as Mesh;
+    const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+    for (const resource of [mesh.geometry, ...materials]) {
+      if (freed.has(resource)) continue;
+      freed.add(resource);
+      resource.dispose();
+    }
+  });
+  group.clear();
+}
+
+/** Line materials with pixel widths need the viewport size (CSS px). */
+export function setResolution(materials: Iterable<LineMaterial>, width: number, height: number) {
+  for (const material of materials) material.resolution.set(width, height);
+}

@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { Mesh } from 'three';
+import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
+import type { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
+import {
+  simulateReadings,
+  type BuildingRiskFeature,
+  type BuildingRiskSet,
+  type RoadRiskFeature,
+  type RoadRiskSet,
+  type StationReading,
+} from '../../hazard';
+import { buildingStyle, createBuildingExposureOverlay } from './buildings';
+import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
+import { createRoadExposureOverlay, roadSegments, roadStyle } from './roads';
+
+const CARVENTO = '33430';
+const PORTO = '33436';
+
+function footprint(lon: number, lat: number): [number, number][][] {
+  const h = 0.0002;
+  return [
+    [
+      [lon - h, lat - h],
+      [lon - h, lat + h],
+      [lon + h, lat + h],
+      [lon + h, lat - h],
+      [lon - h, lat - h],
+    ],
+  ];
+}
+
+const building = (stationId: string, landslide: boolean, hydraulic: boolean, lon = 13.9) =>
+  ({ stationId, landslide, hydraulic, rings: footprint(lon, 40.73) }) as BuildingRiskFeature;
+
+/** Carvento: 2 landslide, 1 both, 1 hydraulic; Porto: 1 hydraulic; a gauge with no entry. */
+const buildings = {
+  byStation: { [CARVENTO]: {}, [PORTO]: {} },
+  features: [
+    building(CARVENTO, true, false, 13.88),
+    building(CARVENTO, true, false, 13.881),
+    building(CARVENTO, true, true, 13.882),
+    building(CARVENTO, false, true, 13.883),
+    building(PORTO, false, true, 13.94),
+    building('99999', true, false, 13.95),
+  ],
+} as unknown as BuildingRiskSet;
+
+const road = (id: string, stationId: string, landslide: boolean, hydraulic: boolean) =>
+  ({
+    id,
+    stationId,
+    landslide,
+    hydraulic,
+    lines: [
+      [
+        [13.88, 40.73],
+        [13.881, 40.73],
+      ],
+    ],
+  }) as RoadRiskFeature;
+
+const roads = {
+  byStation: { [CARVENTO]: {}, [PORTO]: {} },
+  features: [
+    road('1', CARVENTO, true, false),
+    road('2', CARVENTO, true, false),
+    road('3', CARVENTO, false, true),
+    road('4', PORTO, false, true),
+  ],
+} as unknown as RoadRiskSet;
+
+const on = { buildings: true, roads: true };
+const notAssessable = simulateReadings('all', 0).map((reading) => ({ ...reading, ok: false }));
+
+/** The materials of one gauge and kind, found by the pair group's name. */
+function pairOf(group: { getObjectByName(name: string): unknown }, name: string) {
+  const pair = group.getObjectByName(name) as { visible: boolean; children: Mesh[] } | undefined;
+  if (!pair) return undefined;
+  const [fill, glow, edge] = pair.children as [Mesh, LineSegments2, LineSegments2];
+  return {
+    visible: pair.visible,
+    fill: fill.material as { opacity: number },
+    glow: glow.material as LineMaterial,
+    edge: edge.material as LineMaterial,
+  };
+}
+
+describe('building grading by level', () => {
+  it.each([
+    { kind: 'landslide', level: -1, fill: 0, glow: 0, edge: 0, edgeWidth: 0.0042, glowWidth: 0.01 },
+    { kind: 'landslide', level: 0, fill: 0, glow: 0, edge: 0, edgeWidth: 0.0042, glowWidth: 0.01 },
+    {
+      kind: 'landslide',
+      level: 1,
+      fill: 0.2,
+      glow: 0.1,
+      edge: 0.53,
+      edgeWidth: 0.0047,
+      glowWidth: 0.012,
+    },
+    {
+      kind: 'landslide',
+      level: 2,
+      fill: 0.3,
+      glow: 0.18,
+      edge: 0.76,
+      edgeWidth: 0.0052,
+      glowWidth: 0.014,
+    },
+    {
+      kind: 'hydraulic',
+      level: 3,
+      fill: 0.42,
+      glow: 0.29,
+      edge: 0.98,
+      edgeWidth: 0.0035,
+      glowWidth: 0.013,
+    },
+  ] as const)('$kind at $level', ({ kind, level, ...expected }) => {
+    const style = buildingStyle(kind, level);
+    for (const [field, value] of Object.entries(expected)) {
+      expect(style[field as keyof typeof style]).toBeCloseTo(value, 10);
+    }
+  });
+});
+
+describe('road grading by level', () => {
+  it.each([
+    { level: 1, edge: 0.78, glow: 0.1 },
+    { level: 2, edge: 1, glow: 0.1 },
+    { level: 3, edge: 1, glow: 0.18 },
+  ])('level $level → edge $edge, glow $glow', ({ level, edge, glow }) => {
+    expect(roadStyle(level)).toEqual({ edge, glow });
+  });
+});
+
+describe('building exposure overlay', () => {
+  function run(stations: StationReading[], layers: Record<string, boolean> = on) {
+    const { layer } = mountLayer(createBuildingExposureOverlay);
+    const frame = overlayFrame({ buildings, stations, layers });
+    layer.update!(frame);
+    return { layer, frame, group: layer.group };
+  }
+
+  it('shows Carvento at level 2 graded, counting a building exposed to both in both kinds', () => {
+    const { frame, group } = run(simulateReadings(CARVENTO, 2));
+    const landslide = pairOf(group, `${CARVENTO} landslide`)!;
+    expect(landslide.visible).toBe(true);
+    expect(landslide.fill.opacity).toBe(0.3);
+    expect(landslide.edge.opacity).toBe(0.76);
+    expect(landslide.edge.linewidth).toBeCloseTo(0.0052, 10);
+    expect(landslide.edge.worldUnits).toBe(true);
+    expect(pairOf(group, `${CARVENTO} hydraulic`)!.visible).toBe(true);
+    expect(pairOf(group, `${PORTO} hydraulic`)!.visible).toBe(false);
+    expect(group.visible).toBe(true);
+    expect(frame.mirrors).toMatchObject({
+      buildingRiskStatus: 'ready',
+      riskLandslide: '3',
+      riskHydraulic: '2',
+    });
+    expect(JSON.parse(frame.mirrors.riskStationLevels!)).toEqual({
+      '33436': 0,
+      '33430': 2,
+      '18955': 0,
+      '33433': 0,
+    });
+  });
+
+  it('draws nothing for a gauge that is not in byStation', () => {
+    const { group } = run(simulateReadings('all', 3));
+    expect(group.children.map((pair) => pair.name)).toEqual([
+      `${CARVENTO} landslide`,
+      `${CARVENTO} hydraulic`,
+      `${PORTO} hydraulic`,
+    ]);
+  });
+
+  it.each([
+    { name: 'all gauges at 0', stations: simulateReadings('all', 0), layers: on },
+    { name: 'all gauges not assessable', stations: notAssessable, layers: on },
+    { name: 'the layer off', stations: simulateReadings('all', 3), layers: {} },
+  ])('hides everything and counts 0 with $name', ({ stations, layers }) => {
+    const { frame, group } = run(stations, layers);
+    expect(group.visible).toBe(false);
+    expect(drawnObjects(group)).toHaveLength(0);
+    expect(frame.mirrors.riskLandslide).toBe('0');
+    expect(frame.mirrors.riskHydraulic).toBe('0');
+  });
+
+  it('follows a level change on the next frame and is built only from the first file', () => {
+    const { layer, frame, group } = run(simulateReadings('all', 0));
+    const before = group.children.length;
+    frame.props = {
+      ...frame.props,
+      stations: simulateReadings(PORTO, 3),
+      buildings: { ...buildings, features: buildings.features.slice(0, 1) },
+    };
+    layer.update!(frame);
+    expect(group.children.length).toBe(before);
+    expect(frame.mirrors.riskHydraulic).toBe('1');
+    expect(pairOf(group, `${PORTO} hydraulic`)!.fill.opacity).toBe(0.42);
+  });
+
+  it('waits for the terrain, then shows at once at levels that have not changed', () => {
+    const { layer } = mountLayer(createBuildingExposureOverlay);
+    const frame = overlayFrame(
+      { buildings, layers: on, stations: simulateReadings(PORTO, 1) },
+      { grid: null },
+    );
+    layer.update!(frame);
+    expect(layer.group.children).toHaveLength(0);
+    expect(frame.mirrors.buildingRiskStatus).toBeUndefined();
+    layer.update!({ ...frame, grid: overlayFrame({}).grid });
+    expect(frame.mirrors.buildingRiskStatus).toBe('ready');
+    expect(layer.group.visible).toBe(true);
+    expect(frame.mirrors.riskHydraulic).toBe('1');
+  });
+});
+
+describe('road exposure overlay', () => {
+  it('shows Carvento at level 2 with full edges and a faint glow, counted by kind', () => {
+    const { layer } = mountLayer(createRoadExposureOverlay);
+    const frame = overlayFrame({ roads, stations: simulateReadings(CARVENTO, 2), layers: on });
+    layer.update!(frame);
+    const pair = layer.group.getObjectByName(`${CARVENTO} landslide`)!;
+    const [glow, edge] = pair.children as [LineSegments2, LineSegments2];
+    expect(pair.visible).toBe(true);
+    expect(edge.material.opacity).toBe(1);
+    expect(glow.material.opacity).toBe(0.1);
+    expect(edge.material.linewidth).toBe(2.6);
+    expect(edge.material.resolution.toArray()).toEqual([800, 600]);
+    expect(layer.group.getObjectByName(`${PORTO} hydraulic`)!.visible).toBe(false);
+    expect(frame.mirrors).toMatchObject({
+      roadRiskStatus: 'ready',
+      roadRiskLandslide: '2',
+      roadRiskHydraulic: '1',
+    });
+  });
+
+  it('hides every road with the gauges at 0 or not assessable', () => {
+    const { layer } = mountLayer(createRoadExposureOverlay);
+    for (const stations of [simulateReadings('all', 0), notAssessable]) {
+      const frame = overlayFrame({ roads, stations, layers: on });
+      layer.update!(frame);
+      expect(layer.group.visible).toBe(false);
+      expect(frame.mirrors.roadRiskLandslide).toBe('0');
+      expect(frame.mirrors.roadRiskHydraulic).toBe('0');
+    }
+  });
+
+  it('cuts a piece into parts of about 10 m, each end placed on the relief', () => {
+    const placed: [number, number][] = [];
+    const out: number[] = [];
+    // 25 m eastwards (0.025 km / 84 km per degree), then a piece of no length.
+    const east = 25 / 84000;
+    roadSegments(
+      [
+        [
+          [13.9, 40.7],
+          [13.9 + east, 40.7],
+          [13.9 + east, 40.7],
+        ],
+      ],
+      (lon, lat, into) => {
+        placed.push([lon, lat]);
+        into.push(lon, 0, lat);
+      },
+      out,
+    );
+    expect(placed).toHaveLength(2 * (3 + 1));
+    expect(placed[1]![0]).toBeCloseTo(13.9 + east / 3, 12);
+    expect(placed[5]![0]).toBeCloseTo(13.9 + east, 12);
+    expect(out).toHaveLength(placed.length * 3);
+  });
+});

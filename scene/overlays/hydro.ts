@@ -1,0 +1,190 @@
+import { Vector3, type Camera } from 'three';
+import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
+import { hydroKinds, type HydroFeature, type HydroNetwork } from '../../hazard';
+import type { SceneFrame, SceneLayerFactory } from '../layers';
+import {
+  disposeChildren,
+  hiddenGroup,
+  LIFT,
+  lineMaterial,
+  placerFor,
+  segmentGeometry,
+  segmentLine,
+  setResolution,
+  type Placer,
+} from './common';
+
+const OUTLINE_COLOUR = '#7b8a97';
+/** px */
+const OUTLINE_WIDTH = 4.2;
+const LINE_WIDTH = 2.8;
+/** px: the farthest a click may land from a stream and still pick it. */
+export const PICK_RADIUS = 12;
+
+/**
+ * The polyline nearest to a canvas point (CSS px) within 12 px, or -1. Each polyline holds its
+ * points in device coordinates (x, y, depth per point); a point whose depth lies outside −1 … 1
+ * breaks its polyline there, so that no segment reaches behind the camera or past the far plane.
+ */
+export function nearestProjected(
+  x: number,
+  y: number,
+  lines: readonly ArrayLike<number>[],
+  width: number,
+  height: number,
+): number {
+  let best = PICK_RADIUS * PICK_RADIUS;
+  let answer = -1;
+  for (let line = 0; line < lines.length; line++) {
+    const points = lines[line]!;
+    let hasPrevious = false;
+    let px = 0;
+    let py = 0;
+    for (let i = 0; i + 2 < points.length; i += 3) {
+      const depth = points[i + 2]!;
+      if (!(depth >= -1 && depth <= 1)) {
+        hasPrevious = false;
+        continue;
+      }
+      const sx = (points[i]! * 0.5 + 0.5) * width;
+      const sy = (-points[i + 1]! * 0.5 + 0.5) * height;
+      if (hasPrevious) {
+        const distance = squaredDistanceToSegment(x, y, px, py, sx, sy);
+        if (distance < best) {
+          best = distance;
+          answer = line;
+        }
+      }
+      px = sx;
+      py = sy;
+      hasPrevious = true;
+    }
+  }
+  return answer;
+}
+
+/** Squared distance from a point to a segment, the foot of the perpendicular clamped to its ends. */
+function squaredDistanceToSegment(
+  x: number,
+  y: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+) {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length2 = dx * dx + dy * dy;
+  const t = length2 > 0 ? Math.min(1, Math.max(0, ((x - ax) * dx + (y - ay) * dy) / length2)) : 0;
+  const ex = ax + dx * t - x;
+  const ey = ay + dy * t - y;
+  return ex * ex + ey * ey;
+}
+
+interface KeptLine {
+  feature: HydroFeature;
+  /** placed points, x, y, z */
+  points: Float32Array;
+}
+
+/**
+ * The hydrographic network: per stream kind one line drawn twice, a grey outline under the
+ * kind's colour; clicked in screen space.
+ */
+export const createHydroNetworkLayer: SceneLayerFactory = () => {
+  const group = hiddenGroup('Reticolo idrografico');
+  const materials: LineMaterial[] = [];
+  const kept: KeptLine[] = [];
+  const scratch = new Vector3();
+  let builtFrom: HydroNetwork | null = null;
+  let disposed = false;
+  let size = { width: 1, height: 1 };
+
+  return { group, update, pick, resize, dispose };
+
+  function update(frame: SceneFrame): void {
+    const { hydro } = frame.props;
+    if (!disposed && frame.grid && hydro !== builtFrom) build(hydro, placerFor(frame, LIFT.hydro));
+    group.visible = frame.props.layers.hydro === true && hydro !== null;
+    resize(frame.width, frame.height);
+    frame.mirrors.hydroVisible = String(group.visible);
+  }
+
+  function resize(width: number, height: number): void {
+    size = { width, height };
+    setResolution(materials, width, height);
+  }
+
+  function build(network: HydroNetwork | null, place: Placer): void {
+    disposeChildren(group);
+    materials.length = 0;
+    kept.length = 0;
+    builtFrom = network;
+    const segments = new Map<string, number[]>(hydroKinds.map(({ kind }) => [kind, []]));
+    for (const feature of Array.isArray(network?.features) ? network.features : []) {
+      const list = segments.get(feature.kind);
+      if (!list || !Array.isArray(feature.lines)) continue; // not a kind the legend knows
+      for (const line of feature.lines) {
+        const placed: number[] = [];
+        for (const [lon, lat] of line) place(lon, lat, placed);
+        if (placed.length < 6) continue;
+        kept.push({ feature, points: new Float32Array(placed) });
+        for (let i = 0; i + 5 < placed.length; i += 3) list.push(...placed.slice(i, i + 6));
+      }
+    }
+    for (const { kind, color } of hydroKinds) {
+      const positions = segments.get(kind)!;
+      if (positions.length === 0) continue;
+      const geometry = segmentGeometry(positions);
+      const outline = lineMaterial({
+        color: OUTLINE_COLOUR,
+        width: OUTLINE_WIDTH,
+        opacity: 1,
+        transparent: false,
+        fog: true,
+      });
+      const stroke = lineMaterial({
+        color,
+        width: LINE_WIDTH,
+        opacity: 1,
+        transparent: false,
+        fog: true,
+      });
+      const under = segmentLine(geometry, outline, 2);
+      const over = segmentLine(geometry, stroke, 3);
+      under.frustumCulled = false;
+      over.frustumCulled = false;
+      group.add(under, over);
+      materials.push(outline, stroke);
+    }
+    setResolution(materials, size.width, size.height);
+  }
+
+  function pick(x: number, y: number, frame: SceneFrame): { hydro: HydroFeature } | null {
+    const feature = pickAt(x, y, frame.camera, frame.width, frame.height);
+    return feature ? { hydro: feature } : null;
+  }
+
+  function pickAt(x: number, y: number, camera: Camera, width: number, height: number) {
+    if (!group.visible || kept.length === 0) return null;
+    const projected = kept.map(({ points }) => {
+      const device = new Float32Array(points.length);
+      for (let i = 0; i + 2 < points.length; i += 3) {
+        scratch.set(points[i]!, points[i + 1]!, points[i + 2]!).project(camera);
+        device[i] = scratch.x;
+        device[i + 1] = scratch.y;
+        device[i + 2] = scratch.z;
+      }
+      return device;
+    });
+    return kept[nearestProjected(x, y, projected, width, height)]?.feature ?? null;
+  }
+
+  function dispose(): void {
+    disposed = true;
+    materials.length = 0;
+    kept.length = 0;
+    disposeChildren(group);
+    group.removeFromParent();
+  }
+};

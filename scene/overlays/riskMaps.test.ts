@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { Color, type Mesh } from 'three';
+import type { RiskMapFeature, RiskMapSet } from '../../hazard';
+import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
+import { createRiskMapOverlay } from './riskMaps';
+
+const h = 0.0005;
+const zone = (kind: string, area: string, classification: string, lon: number) =>
+  ({
+    kind,
+    area,
+    classification,
+    rings: [
+      [
+        [lon - h, 40.7 - h],
+        [lon - h, 40.7 + h],
+        [lon + h, 40.7 + h],
+        [lon + h, 40.7 - h],
+        [lon - h, 40.7 - h],
+      ],
+    ],
+  }) as RiskMapFeature;
+
+const riskMap = {
+  crs: 'EPSG:4326',
+  features: [
+    zone('hydraulic', 'fontelba', 'R3', 13.9),
+    zone('hydraulic', 'fontelba', 'R2 VINCOLO', 13.91),
+    zone('hydraulic', 'fontelba', 'Rpa', 13.92), // a class of the landslide map only
+    zone('landslide', 'velmora', 'R4', 13.93),
+    zone('hydraulic', 'fontelba', 'R3', 13.94),
+  ],
+} as unknown as RiskMapSet;
+
+describe('risk-map overlay', () => {
+  it('shows just the maps switched on, one mesh per map coloured by class', () => {
+    const { layer } = mountLayer(createRiskMapOverlay);
+    const frame = overlayFrame({ riskMap, layers: { 'hydraulic-fontelba': true } });
+    layer.update!(frame);
+    const drawn = drawnObjects(layer.group);
+    expect(drawn.map((mesh) => mesh.name)).toEqual(['hydraulic-fontelba']);
+    expect(frame.mirrors.riskMapStatus).toBe('ready');
+
+    const mesh = drawn[0] as Mesh;
+    const colours = mesh.geometry.getAttribute('color');
+    // Three zones drawn (Rpa is not a class of this map), six corners each, grouped by class.
+    expect(colours.count).toBe(18);
+    const r3 = new Color('#ffe782');
+    const vincolo = new Color('#d2e7f6');
+    expect([colours.getX(0), colours.getX(6), colours.getX(12)]).toEqual(
+      [r3.r, r3.r, vincolo.r].map((value) => Math.fround(value)),
+    );
+    expect(mesh.material).toMatchObject({
+      opacity: 0.47,
+      polygonOffsetFactor: -1,
+      depthWrite: false,
+    });
+  });
+
+  it('stays hidden with every risk layer off', () => {
+    const { layer } = mountLayer(createRiskMapOverlay);
+    layer.update!(overlayFrame({ riskMap, layers: {} }));
+    expect(layer.group.visible).toBe(false);
+    expect(layer.group.children).toHaveLength(2);
+  });
+});

@@ -1,0 +1,154 @@
+import type { Group } from 'three';
+import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
+import {
+  levelOf,
+  stationLevels,
+  type ActiveExposure,
+  type RoadRiskFeature,
+  type RoadRiskSet,
+} from '../../hazard';
+import type { SceneFrame, SceneLayerFactory } from '../layers';
+import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
+import {
+  disposeChildren,
+  hiddenGroup,
+  LIFT,
+  lineMaterial,
+  placerFor,
+  segmentGeometry,
+  segmentLine,
+  setResolution,
+  type Placer,
+} from './common';
+
+const ROAD_COLOUR: Record<ExposureKind, string> = { landslide: '#ff806b', hydraulic: '#52d5ff' };
+/** px */
+const GLOW_WIDTH = 5;
+const EDGE_WIDTH: Record<ExposureKind, number> = { landslide: 2.6, hydraulic: 1.8 };
+const EDGE_ORDER: Record<ExposureKind, number> = { landslide: 9, hydraulic: 10 };
+
+/** Edge and glow opacity of a gauge's roads at its level (drawn only at level 1 or above). */
+export function roadStyle(level: number): { edge: number; glow: number } {
+  return { edge: level === 1 ? 0.78 : 1, glow: level === 3 ? 0.18 : 0.1 };
+}
+
+/** Degrees to metres along the island's longitude and latitude, for the road pieces. */
+const M_PER_DEG_LON = 84000;
+const M_PER_DEG_LAT = 111000;
+/** m: road pieces this long keep straight roads on the relief. */
+const PIECE_M = 10;
+
+/**
+ * Cuts every polyline piece into parts of about 10 m, each one segment with both ends placed
+ * on the relief, appended to `out` as x, y, z pairs.
+ */
+export function roadSegments(lines: RoadRiskFeature['lines'], place: Placer, out: number[]) {
+  for (const line of lines) {
+    for (let i = 0; i + 1 < line.length; i++) {
+      const [lonA, latA] = line[i]!;
+      const [lonB, latB] = line[i + 1]!;
+      const dLon = lonB - lonA;
+      const dLat = latB - latA;
+      const metres = Math.hypot(dLon * M_PER_DEG_LON, dLat * M_PER_DEG_LAT);
+      const parts = Math.max(1, Math.ceil(metres / PIECE_M));
+      for (let k = 0; k < parts; k++) {
+        const t0 = k / parts;
+        const t1 = (k + 1) / parts;
+        place(lonA + dLon * t0, latA + dLat * t0, out);
+        place(lonA + dLon * t1, latA + dLat * t1, out);
+      }
+    }
+  }
+}
+
+interface RoadPair {
+  stationId: string;
+  kind: ExposureKind;
+  count: number;
+  group: Group;
+  glow: LineMaterial;
+  edge: LineMaterial;
+}
+
+/**
+ * Exposed roads as glowing lines, one merged line per gauge and kind, shown while that gauge is
+ * at level 1 or above.
+ */
+export const createRoadExposureOverlay: SceneLayerFactory = () => {
+  const group = hiddenGroup('Strade esposte · superamento pluviometrico');
+  const pairs: RoadPair[] = [];
+  let built = false;
+  let disposed = false;
+
+  return { group, update, dispose };
+
+  function update(frame: SceneFrame): void {
+    const { props } = frame;
+    // Built once: the file never changes while the page is open.
+    if (!built && !disposed && frame.grid && props.roads) {
+      build(props.roads, placerFor(frame, LIFT.roads));
+      frame.mirrors.roadRiskStatus = 'ready';
+    }
+    const levels = stationLevels(props.stations);
+    const visible = props.layers.roads === true;
+    const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
+    for (const pair of pairs) {
+      const level = levelOf(levels, pair.stationId);
+      const style = roadStyle(level);
+      pair.group.visible = visible && level > 0;
+      pair.edge.opacity = style.edge;
+      pair.glow.opacity = style.glow;
+      setResolution([pair.glow, pair.edge], frame.width, frame.height);
+      if (pair.group.visible) shown[pair.kind] += pair.count;
+    }
+    group.visible = visible && shown.landslide + shown.hydraulic > 0;
+    frame.mirrors.roadRiskLandslide = String(shown.landslide);
+    frame.mirrors.roadRiskHydraulic = String(shown.hydraulic);
+  }
+
+  function build(set: RoadRiskSet, place: Placer): void {
+    built = true;
+    const features = Array.isArray(set.features) ? set.features : [];
+    for (const stationId of Object.keys(set.byStation ?? {})) {
+      const own = features.filter((feature) => feature.stationId === stationId);
+      for (const kind of EXPOSURE_KINDS) {
+        const chosen = own.filter((feature) => feature[kind] === true);
+        if (chosen.length === 0) continue;
+        const positions: number[] = [];
+        for (const feature of chosen) {
+          if (Array.isArray(feature.lines)) roadSegments(feature.lines, place, positions);
+        }
+        const colour = ROAD_COLOUR[kind];
+        const glow = lineMaterial({
+          color: colour,
+          width: GLOW_WIDTH,
+          opacity: 0.22,
+          transparent: true,
+          fog: false,
+        });
+        const edge = lineMaterial({
+          color: colour,
+          width: EDGE_WIDTH[kind],
+          opacity: 1,
+          transparent: true,
+          fog: false,
+        });
+        const geometry = segmentGeometry(positions);
+        const pairGroup = hiddenGroup(`${stationId} ${kind}`);
+        pairGroup.add(
+          segmentLine(geometry, glow, 8),
+          segmentLine(geometry, edge, EDGE_ORDER[kind]),
+        );
+        group.add(pairGroup);
+        pairs.push({ stationId, kind, count: chosen.length, group: pairGroup, glow, edge });
+      }
+    }
+  }
+
+  function dispose(): void {
+    disposed = true;
+    pairs.length = 0;
+    disposeChildren(group);
+    group.removeFromParent();
+  }
+};
