@@ -3,17 +3,20 @@ import {
   CanvasTexture,
   Color,
   CurvePath,
+  DynamicDrawUsage,
   Group,
+  InstancedBufferAttribute,
+  InstancedMesh,
   LineCurve3,
   Mesh,
   MeshBasicMaterial,
+  PlaneGeometry,
   PointLight,
   SRGBColorSpace,
-  Sprite,
-  SpriteMaterial,
   TubeGeometry,
   Vector3,
   type Texture,
+  type WebGLProgramParametersWithUniforms,
 } from 'three';
 import { projectToScene } from '../projection';
 import { hash01 } from './hash01';
@@ -21,7 +24,8 @@ import type { RainCell } from './radarScan';
 
 const LIGHT_TONE = new Color('#b4c6d0');
 const DARK_TONE = new Color('#526a7d'); // the tone of 30 mm/h and more
-const PUFFS = 7; // sprites per cell
+const PUFFS = 7; // puffs per cell
+const START_CELLS = 64; // puff slots are made for this many cells, and doubled when short
 const IDLE_PERIOD = 15; // s between strikes while no cells were set
 const FLASH_AT = 1.35; // s into each period
 const FLASH_WIDTH = 0.22; // s
@@ -39,15 +43,69 @@ export interface RadarClouds {
   dispose(): void;
 }
 
-interface Puff {
-  sprite: Sprite;
-  material: SpriteMaterial;
-  baseY: number;
-  seed: number;
-  tone: Color;
+/** Name of the per-puff opacity attribute of the puff quad. */
+const PUFF_OPACITY = 'puffOpacity';
+
+/**
+ * Turns the instanced quads of a basic material into camera-facing puffs, as sprites are: each
+ * instance's centre is carried into view space and the quad is laid out there, sized by the
+ * instance's (and the group's) scale. Each instance's alpha is also multiplied by its
+ * `puffOpacity`. Fog, tone mapping and colour space stay those of the basic material.
+ */
+function billboardPuffs(shader: WebGLProgramParametersWithUniforms): void {
+  shader.vertexShader = patch(
+    shader.vertexShader,
+    '#include <common>',
+    `#include <common>
+attribute float ${PUFF_OPACITY};
+varying float vPuffOpacity;`,
+  );
+  shader.vertexShader = patch(
+    shader.vertexShader,
+    '#include <project_vertex>',
+    `mat4 puffMatrix = modelMatrix * instanceMatrix;
+vec2 puffScale = vec2( length( puffMatrix[ 0 ].xyz ), length( puffMatrix[ 1 ].xyz ) );
+vec4 mvPosition = viewMatrix * puffMatrix * vec4( 0.0, 0.0, 0.0, 1.0 );
+mvPosition.xy += transformed.xy * puffScale;
+gl_Position = projectionMatrix * mvPosition;
+vPuffOpacity = ${PUFF_OPACITY};`,
+  );
+  shader.fragmentShader = patch(
+    shader.fragmentShader,
+    '#include <common>',
+    `#include <common>
+varying float vPuffOpacity;`,
+  );
+  shader.fragmentShader = patch(
+    shader.fragmentShader,
+    '#include <color_fragment>',
+    `#include <color_fragment>
+diffuseColor.a *= vPuffOpacity;`,
+  );
 }
 
-/** The soft round puff every cloud sprite shows: 128 × 128 px, a radial gradient. */
+/** Replaces `chunk` in a shader; a shader without it is a three upgrade this code must follow. */
+function patch(source: string, chunk: string, by: string): string {
+  if (!source.includes(chunk)) throw new Error(`cloud puff shader: no ${chunk}`);
+  return source.replace(chunk, by);
+}
+
+/** The instanced quads of every puff, sized for `capacity` puffs. */
+function makePuffMesh(capacity: number, material: MeshBasicMaterial): InstancedMesh {
+  const geometry = new PlaneGeometry(1, 1);
+  const opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+  geometry.setAttribute(PUFF_OPACITY, opacity);
+  const mesh = new InstancedMesh(geometry, material, capacity);
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage); // the puffs float every frame
+  mesh.instanceColor = new InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
+  mesh.count = 0;
+  // The instances move every frame and face the camera in the shader, so the bounds the CPU
+  // would compute from the matrices are not the drawn ones; the puffs are one cheap draw anyway.
+  mesh.frustumCulled = false;
+  return mesh;
+}
+
+/** The soft round puff every cloud puff shows: 128 × 128 px, a radial gradient. */
 export function makeCloudTexture(): Texture {
   const canvas = document.createElement('canvas');
   canvas.width = 128;
@@ -81,6 +139,16 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   boltGroup.visible = false;
 
   const texture = makeTexture();
+  // The lighting factor is the material's colour; each instance's colour is its tone.
+  const puffMaterial = new MeshBasicMaterial({
+    map: texture,
+    transparent: true,
+    depthWrite: false,
+  });
+  puffMaterial.onBeforeCompile = billboardPuffs;
+  puffMaterial.customProgramCacheKey = () => 'radar-cloud-puff';
+  let puffMesh = makePuffMesh(START_CELLS * PUFFS, puffMaterial);
+  puffGroup.add(puffMesh);
   const core = boltMaterial('#e2f4ff');
   const halo = boltMaterial('#86c8ff');
   const coreMesh = new Mesh(new BufferGeometry(), core);
@@ -89,20 +157,16 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   boltGroup.add(haloMesh, coreMesh, branchMesh);
 
   let cells: readonly RainCell[] = [];
-  let puffs: Puff[] = [];
+  // Per live puff: its base height and its seed; x, z and size sit in its instance matrix.
+  let baseY = new Float64Array(START_CELLS * PUFFS);
+  let seeds = new Float64Array(START_CELLS * PUFFS);
   let period = IDLE_PERIOD;
   let lastStrike = -1;
-  let lighting = 1;
-  const scratch = new Color();
+  const tone = new Color();
 
   return { group, setCells, update, setLighting, dispose };
 
   function setCells(next: readonly RainCell[]): void {
-    for (const puff of puffs) {
-      puff.material.dispose();
-      puff.sprite.removeFromParent();
-    }
-    puffs = [];
     clearBolt();
     cells = next;
     lastStrike = -1;
@@ -110,31 +174,56 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     const mean = cells.length ? cells.reduce((sum, c) => sum + c.intensity, 0) / cells.length : 0;
     period = Math.max(9, 17 - 0.18 * mean);
 
+    const needed = cells.length * PUFFS;
+    if (needed > baseY.length) grow(needed);
+    const matrices = puffMesh.instanceMatrix.array;
+    const colours = puffMesh.instanceColor!.array;
+    const opacity = puffMesh.geometry.getAttribute(PUFF_OPACITY) as InstancedBufferAttribute;
+    const opacities = opacity.array;
+
     cells.forEach((cell, n) => {
       const w = Math.min(1, Math.log(1 + cell.intensity) / LOG_31);
-      const tone = LIGHT_TONE.clone().lerp(DARK_TONE, w);
+      tone.copy(LIGHT_TONE).lerp(DARK_TONE, w);
       const base = Math.max(2.4, cell.ground + 0.7) + 0.35 * w;
       const centre = projectToScene(cell.longitude, cell.latitude, 0);
       for (let l = 0; l < PUFFS; l++) {
+        const i = n * PUFFS + l;
         const seed = 17 * n + 3.1 * l;
         const a = (2 * Math.PI * l) / PUFFS;
         const ring = l === 0 ? 0 : 0.3 + 0.12 * hash01(seed);
-        const material = new SpriteMaterial({
-          map: texture,
-          color: scratch.copy(tone).multiplyScalar(lighting),
-          transparent: true,
-          opacity: 0.3 + 0.17 * w,
-          depthWrite: false,
-        });
-        const sprite = new Sprite(material);
-        const baseY = base + 0.28 * hash01(seed + 1);
-        sprite.position.set(centre.x + Math.cos(a) * ring, baseY, centre.z + Math.sin(a) * ring);
         const h = 0.78 + 0.42 * hash01(seed + 2);
-        sprite.scale.set(h, 0.7 * h, 1);
-        puffGroup.add(sprite);
-        puffs.push({ sprite, material, baseY, seed, tone });
+        baseY[i] = base + 0.28 * hash01(seed + 1);
+        seeds[i] = seed;
+        // Column-major: scale h × 0.7 h, no rotation (the shader faces it to the camera).
+        matrices.fill(0, 16 * i, 16 * i + 16);
+        matrices[16 * i] = h;
+        matrices[16 * i + 5] = 0.7 * h;
+        matrices[16 * i + 10] = 1;
+        matrices[16 * i + 12] = centre.x + Math.cos(a) * ring;
+        matrices[16 * i + 13] = baseY[i]!;
+        matrices[16 * i + 14] = centre.z + Math.sin(a) * ring;
+        matrices[16 * i + 15] = 1;
+        tone.toArray(colours, 3 * i);
+        opacities[i] = 0.3 + 0.17 * w;
       }
     });
+    puffMesh.count = needed;
+    puffMesh.instanceMatrix.needsUpdate = true;
+    puffMesh.instanceColor!.needsUpdate = true;
+    opacity.needsUpdate = true;
+  }
+
+  /** Replaces the puff mesh and buffers by ones with room for at least `needed` puffs. */
+  function grow(needed: number): void {
+    let capacity = baseY.length;
+    while (capacity < needed) capacity *= 2;
+    puffMesh.geometry.dispose();
+    puffMesh.dispose();
+    puffMesh.removeFromParent();
+    puffMesh = makePuffMesh(capacity, puffMaterial);
+    puffGroup.add(puffMesh);
+    baseY = new Float64Array(capacity);
+    seeds = new Float64Array(capacity);
   }
 
   function update(time: number, visible: boolean, animate: boolean): boolean {
@@ -143,8 +232,10 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
       light.intensity = 0;
       return false;
     }
-    for (const puff of puffs)
-      puff.sprite.position.y = puff.baseY + 0.025 * Math.sin(0.24 * time + puff.seed);
+    const matrices = puffMesh.instanceMatrix.array;
+    for (let i = 0; i < puffMesh.count; i++)
+      matrices[16 * i + 13] = baseY[i]! + 0.025 * Math.sin(0.24 * time + seeds[i]!);
+    if (puffMesh.count) puffMesh.instanceMatrix.needsUpdate = true;
     const k = Math.floor(time / period);
     if (k !== lastStrike) {
       strike(k);
@@ -197,13 +288,13 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   }
 
   function setLighting(factor: number): void {
-    lighting = factor;
-    for (const puff of puffs) puff.material.color.copy(puff.tone).multiplyScalar(factor);
+    puffMaterial.color.setScalar(factor);
   }
 
   function dispose(): void {
-    for (const puff of puffs) puff.material.dispose();
-    puffs = [];
+    puffMesh.geometry.dispose();
+    puffMesh.dispose();
+    puffMaterial.dispose();
     for (const mesh of [coreMesh, haloMesh, branchMesh]) mesh.geometry.dispose();
     core.dispose();
     halo.dispose();

@@ -1,4 +1,12 @@
-import { Mesh, Object3D, Sprite, Texture, type Material } from 'three';
+import {
+  Color,
+  InstancedMesh,
+  Mesh,
+  MeshBasicMaterial,
+  Object3D,
+  Texture,
+  type Material,
+} from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { RadarScan } from '../../app/sources';
 import type { IslandSceneProps } from '../types';
@@ -216,10 +224,17 @@ describe('clouds in the frame loop', () => {
 
   it('darkens every puff by the lighting factor', () => {
     const { layer, frame } = setup({ demo: true });
-    const puff = () => layer.group.getObjectsByProperty('isSprite', true)[0] as Sprite;
-    const day = puff().material.color.r;
+    const puffs = layer.group.getObjectsByProperty('isInstancedMesh', true) as InstancedMesh[];
+    expect(puffs).toHaveLength(1);
+    const shade = (i: number) => {
+      const tone = new Color();
+      puffs[0]!.getColorAt(i, tone);
+      return tone.multiply((puffs[0]!.material as MeshBasicMaterial).color).r;
+    };
+    const last = puffs[0]!.count - 1;
+    const day = [shade(0), shade(last)];
     frame({ props: { demo: true }, daylight: 0 });
-    expect(puff().material.color.r).toBeCloseTo(day * 0.42, 6);
+    expect([shade(0), shade(last)]).toEqual(day.map((r) => expect.closeTo(r * 0.42, 6)));
   });
 
   it.each([
@@ -249,7 +264,12 @@ describe('clouds in the frame loop', () => {
     const shapes = () => {
       const { layer, frame } = setup({ demo: true });
       frame({ props: { demo: true }, time: 1.35 });
-      return layer.group.children.flatMap((g) => g.children.map((o) => o.position.toArray()));
+      const meshes = layer.group.getObjectsByProperty('isMesh', true) as Mesh[];
+      return meshes.map((mesh) =>
+        mesh instanceof InstancedMesh
+          ? Array.from(mesh.instanceMatrix.array.slice(0, 16 * mesh.count))
+          : Array.from(mesh.geometry.getAttribute('position').array),
+      );
     };
     expect(shapes()).toEqual(shapes());
   });
@@ -264,11 +284,10 @@ describe('clouds in the frame loop', () => {
       if (object instanceof Mesh) {
         seen.add(object.geometry);
         seen.add(object.material as Material);
+        if (object.material instanceof MeshBasicMaterial && object.material.map)
+          seen.add(object.material.map);
       }
-      if (object instanceof Sprite) {
-        seen.add(object.material);
-        if (object.material.map) seen.add(object.material.map);
-      }
+      if (object instanceof InstancedMesh) seen.add(object);
     });
     for (const resource of seen) spies.push(vi.spyOn(resource, 'dispose'));
     expect(seen.size).toBeGreaterThan(6);

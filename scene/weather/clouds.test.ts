@@ -1,0 +1,147 @@
+import {
+  Color,
+  InstancedBufferAttribute,
+  InstancedMesh,
+  Matrix4,
+  Mesh,
+  Quaternion,
+  ShaderLib,
+  Sprite,
+  Texture,
+  Vector3,
+  type MeshBasicMaterial,
+  type WebGLProgramParametersWithUniforms,
+  type WebGLRenderer,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { projectToScene } from '../projection';
+import { createRadarClouds } from './clouds';
+import type { RainCell } from './radarScan';
+
+const cell = (n: number, intensity = 10, ground = 0.5): RainCell => ({
+  id: `c${n}`,
+  longitude: 14.2 + 0.01 * (n % 11),
+  latitude: 40.7 + 0.01 * Math.floor(n / 11),
+  intensity,
+  ground,
+});
+const field = (n: number) => Array.from({ length: n }, (_, i) => cell(i));
+
+function setup(cells: readonly RainCell[]) {
+  const clouds = createRadarClouds(() => new Texture());
+  clouds.setCells(cells);
+  const meshes = () =>
+    clouds.group.getObjectsByProperty('isInstancedMesh', true) as InstancedMesh[];
+  const puffs = () => meshes()[0]!;
+  const opacity = (i: number) =>
+    (puffs().geometry.getAttribute('puffOpacity') as InstancedBufferAttribute).getX(i);
+  const place = (i: number) => {
+    const m = new Matrix4();
+    puffs().getMatrixAt(i, m);
+    const position = new Vector3();
+    const scale = new Vector3();
+    m.decompose(position, new Quaternion(), scale);
+    return { position, scale };
+  };
+  return { clouds, meshes, puffs, opacity, place };
+}
+
+describe('cloud puffs', () => {
+  it.each([1, 61, 200])('draws the puffs of %i cells with one instanced mesh', (n) => {
+    const { clouds, meshes, puffs } = setup(field(3));
+    clouds.setCells(field(n)); // 200 cells outgrow the first buffers
+    clouds.update(0, true, true);
+    expect(meshes()).toHaveLength(1);
+    expect(puffs().count).toBe(7 * n);
+    expect(puffs().instanceMatrix.count).toBeGreaterThanOrEqual(7 * n);
+    expect(clouds.group.getObjectsByProperty('isSprite', true)).toHaveLength(0);
+    // Outside a strike only the puff mesh is drawn.
+    const drawn: Mesh[] = [];
+    clouds.group.traverseVisible((o) => {
+      if (o instanceof Mesh || o instanceof Sprite) drawn.push(o as Mesh);
+    });
+    expect(drawn).toEqual([puffs()]);
+  });
+
+  it('gives each cell its tone and opacity by rain, and the lighting factor to all', () => {
+    const { clouds, puffs, opacity } = setup([cell(0, 0), cell(1, 30), cell(2, 80)]);
+    const colour = (i: number) => {
+      const c = new Color();
+      puffs().getColorAt(i, c);
+      return c.multiply((puffs().material as MeshBasicMaterial).color).toArray();
+    };
+    const light = new Color('#b4c6d0').toArray();
+    const dark = new Color('#526a7d').toArray();
+    const cases = [
+      { puff: 0, tone: light, opacity: 0.3 },
+      { puff: 6, tone: light, opacity: 0.3 },
+      { puff: 7, tone: dark, opacity: 0.47 }, // 30 mm/h is the darkest
+      { puff: 20, tone: dark, opacity: 0.47 },
+    ];
+    for (const c of cases) {
+      expect(colour(c.puff)).toEqual(c.tone.map((v) => expect.closeTo(v, 6)));
+      expect(opacity(c.puff)).toBeCloseTo(c.opacity, 6);
+    }
+    clouds.setLighting(0.5);
+    expect(colour(7)).toEqual(dark.map((v) => expect.closeTo(v * 0.5, 6)));
+    // New cells keep the current lighting.
+    clouds.setCells([cell(0, 30)]);
+    expect(colour(0)).toEqual(dark.map((v) => expect.closeTo(v * 0.5, 6)));
+  });
+
+  it('rings the puffs around the cell centre, sized h × 0.7 h, and floats them', () => {
+    const { clouds, place } = setup([cell(4, 0, 3)]);
+    const centre = projectToScene(cell(4).longitude, cell(4).latitude, 0);
+    const base = 3 + 0.7; // ground + 0.7 above 2.4, no rain weight
+    const first = place(0);
+    expect(first.position.x).toBeCloseTo(centre.x, 5);
+    expect(first.position.z).toBeCloseTo(centre.z, 5);
+    for (let i = 0; i < 7; i++) {
+      const { position, scale } = place(i);
+      const ring = Math.hypot(position.x - centre.x, position.z - centre.z);
+      if (i > 0) expect(ring).toBeGreaterThanOrEqual(0.3 - 1e-5);
+      expect(ring).toBeLessThanOrEqual(0.42 + 1e-5);
+      expect(position.y).toBeGreaterThanOrEqual(base - 1e-5);
+      expect(position.y).toBeLessThanOrEqual(base + 0.28 + 1e-5);
+      expect(scale.x).toBeGreaterThanOrEqual(0.78 - 1e-5);
+      expect(scale.x).toBeLessThanOrEqual(1.2 + 1e-5);
+      expect(scale.y).toBeCloseTo(0.7 * scale.x, 5);
+    }
+    // Puffs start at their base height; puff 3 of cell 0 has the seed 9.3.
+    const rest = place(3).position;
+    for (const time of [0, 10, 37.5]) {
+      clouds.update(time, true, true);
+      const { position } = place(3);
+      expect(position.y).toBeCloseTo(rest.y + 0.025 * Math.sin(0.24 * time + 9.3), 5);
+      expect([position.x, position.z]).toEqual([rest.x, rest.z]);
+    }
+  });
+
+  it('patches the stock basic shaders into camera-facing puffs with their own opacity', () => {
+    const { puffs } = setup([cell(0)]);
+    const material = puffs().material as MeshBasicMaterial;
+    const shader = {
+      vertexShader: ShaderLib.basic.vertexShader,
+      fragmentShader: ShaderLib.basic.fragmentShader,
+      uniforms: {},
+    } as unknown as WebGLProgramParametersWithUniforms;
+    material.onBeforeCompile(shader, {} as WebGLRenderer);
+    expect(shader.vertexShader).not.toContain('#include <project_vertex>');
+    expect(shader.vertexShader).toMatch(/mvPosition\.xy \+= /);
+    expect(shader.vertexShader).toContain('attribute float puffOpacity');
+    expect(shader.fragmentShader).toMatch(/diffuseColor\.a \*= vPuffOpacity/);
+  });
+
+  it('frees the puff mesh, geometry, material and texture on dispose', () => {
+    const { clouds, puffs } = setup(field(80));
+    const mesh = puffs();
+    const material = mesh.material as MeshBasicMaterial;
+    const freed: string[] = [];
+    mesh.addEventListener('dispose', () => freed.push('mesh'));
+    mesh.geometry.addEventListener('dispose', () => freed.push('geometry'));
+    material.addEventListener('dispose', () => freed.push('material'));
+    material.map!.addEventListener('dispose', () => freed.push('texture'));
+    clouds.dispose();
+    expect(freed.sort()).toEqual(['geometry', 'material', 'mesh', 'texture']);
+  });
+});
