@@ -20,7 +20,6 @@ import {
   placerFor,
   segmentGeometry,
   segmentLine,
-  setResolution,
   type Placer,
 } from './common';
 import { toPoints, triangulateRings } from './groupRings';
@@ -82,6 +81,10 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
   let disposed = false;
   let styleKey = '';
   let counts: ActiveExposure = { landslide: 0, hydraulic: 0 };
+  // The gauges' levels change only with a new reading list: worked out once per list.
+  let levelsOf: SceneFrame['props']['stations'] | null = null;
+  let levels: ReturnType<typeof stationLevels> = {};
+  let levelsJson = '{}';
 
   return { group, update, dispose };
 
@@ -92,16 +95,22 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
       build(props.buildings, placerFor(frame, LIFT.buildings));
       frame.mirrors.buildingRiskStatus = 'ready';
     }
-    const levels = stationLevels(props.stations);
+    if (props.stations !== levelsOf) {
+      levelsOf = props.stations;
+      levels = stationLevels(props.stations);
+      levelsJson = JSON.stringify(levels);
+    }
     const visible = props.layers.buildings === true;
-    const levelsJson = JSON.stringify(levels);
     frame.mirrors.riskStationLevels = levelsJson;
     const key = `${levelsJson}|${visible}`;
     if (key !== styleKey) {
       styleKey = key;
       counts = applyLevels(levels, visible);
     }
-    for (const pair of pairs) setResolution([pair.glow, pair.edge], frame.width, frame.height);
+    for (const pair of pairs) {
+      pair.glow.resolution.set(frame.width, frame.height);
+      pair.edge.resolution.set(frame.width, frame.height);
+    }
     frame.mirrors.riskLandslide = String(counts.landslide);
     frame.mirrors.riskHydraulic = String(counts.hydraulic);
   }

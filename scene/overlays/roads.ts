@@ -17,7 +17,6 @@ import {
   placerFor,
   segmentGeometry,
   segmentLine,
-  setResolution,
   type Placer,
 } from './common';
 
@@ -98,7 +97,8 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
       pair.group.visible = visible && level > 0;
       pair.edge.opacity = style.edge;
       pair.glow.opacity = style.glow;
-      setResolution([pair.glow, pair.edge], frame.width, frame.height);
+      pair.glow.resolution.set(frame.width, frame.height);
+      pair.edge.resolution.set(frame.width, frame.height);
       if (pair.group.visible) shown[pair.kind] += pair.count;
     }
     group.visible = visible && shown.landslide + shown.hydraulic > 0;
