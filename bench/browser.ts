@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
 import { settingDefinitions, settingKeys, settingsFromEnv } from '../config/settings';
 import { startOutsideStandIn } from '../e2e/support/outside';
+import type { DataServiceOptions } from '../server/api';
 import { buildServer } from '../server/app';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
 import { ensureBuilt } from '../tools/ensure.mjs';
@@ -43,6 +44,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.json': 'application/json',
+  '.jpg': 'image/jpeg',
 };
 
 /**
@@ -77,7 +79,7 @@ export async function serveFolders(...roots: string[]): Promise<Served> {
  * Builds the page when needed and starts our server on a free port, every outside address
  * pointed at a local stand-in, so that the page reaches nothing beyond this machine.
  */
-export async function startKelva(): Promise<Served> {
+export async function startKelva(dataService?: DataServiceOptions): Promise<Served> {
   ensureBuilt();
   const outside = await startOutsideStandIn();
   const env: Record<string, string> = {};
@@ -86,7 +88,7 @@ export async function startKelva(): Promise<Served> {
     env[settingDefinitions[key].env] = `${outside.url}/${key}`;
   }
   try {
-    const app = await buildServer({ root: DIST, settings: settingsFromEnv(env) });
+    const app = await buildServer({ root: DIST, settings: settingsFromEnv(env), dataService });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return {
       url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,

@@ -1,9 +1,12 @@
 // The 3D scene of "/" in headless Chromium with software GL, beside a bare three.js page that
 // draws only the terrain mesh on a canvas of the same size: time from navigation to the terrain
-// being ready, frame times over ten seconds, and draw calls and triangles per frame. Rounds
-// alternate A B A B, each in a fresh browser context (empty cache); only the ratios are
-// comparable across machines and runs.
-import type { Browser } from 'playwright-core';
+// being ready, frame times over ten seconds, and draw calls and triangles per frame. "/" is
+// measured twice: with the map layers off (terrain, labels and markers) and with every layer
+// switch on. The data service runs its red-alert weather, steady and at its worst: every gauge
+// above its thresholds, so every exposure overlay draws. Rounds alternate bare, layers off,
+// layers on, each in a fresh browser context (empty cache); only the ratios are comparable
+// across machines and runs.
+import type { Browser, Page } from 'playwright-core';
 import {
   buildPage,
   DIST,
@@ -13,6 +16,7 @@ import {
   serveFolders,
   startKelva,
 } from './browser';
+import { defaultDataService } from '../server/config';
 import type { Benchmark, Figure } from './types';
 
 const ROUNDS = 4; // of each page
@@ -122,7 +126,22 @@ function instrument(): void {
 }
 
 /** One visit in a fresh context: load until the terrain is ready, warm up, count frames. */
-async function visit(browser: Browser, url: string, measureMs: number): Promise<Round> {
+/** Which layer switches a visit of "/" turns to on (true) or off (false); none on the bare page. */
+type LayerChoice = boolean | null;
+
+/** Sets every layer switch of the sidebar to `on`, through clicks as a user would. */
+async function setAllLayers(page: Page, on: boolean): Promise<void> {
+  for (const row of await page.$$('.sidebar [role="switch"]')) {
+    if ((await row.getAttribute('aria-checked')) !== String(on)) await row.click();
+  }
+}
+
+async function visit(
+  browser: Browser,
+  url: string,
+  measureMs: number,
+  layers: LayerChoice = null,
+): Promise<Round> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const pageErrors: string[] = [];
   try {
@@ -149,6 +168,7 @@ async function visit(browser: Browser, url: string, measureMs: number): Promise<
     }
     if (outcome.error !== null) throw new Error(`${url}: the scene shows "${outcome.error}"`);
 
+    if (layers !== null) await setAllLayers(page, layers);
     await page.waitForTimeout(WARM_UP_MS);
     await page.evaluate(() => (window as unknown as { __sceneProbe: Probe }).__sceneProbe.start());
     await page.waitForTimeout(measureMs);
@@ -185,13 +205,18 @@ function counted(rounds: Round[], key: 'drawCalls' | 'triangles'): number | null
   return values.every((value) => value !== null) ? median(values as number[]) : null;
 }
 
+/** The two visits of "/" and the yardstick they are compared with. */
+const SCENE_PAGES = [
+  { key: 'plain', name: '"/" layers off', layers: false, target: 1.5 },
+  { key: 'full', name: '"/" every layer on', layers: true, target: 2 },
+] as const;
+
 const benchmark: Benchmark = {
   name: 'the 3D scene of "/" beside the terrain mesh alone (software GL, 1280 × 800)',
   async run() {
-    const app = await startKelva();
+    const app = await startKelva({ ...defaultDataService(), scenario: 'red-alert' });
     const stops: Array<() => Promise<void>> = [app.close];
-    const scene: Round[] = [];
-    const bare: Round[] = [];
+    const rounds = { bare: [] as Round[], plain: [] as Round[], full: [] as Round[] };
     let size: string | undefined;
     try {
       const barePage = await serveFolders(
@@ -204,13 +229,15 @@ const benchmark: Benchmark = {
 
       // One unmeasured visit of each: the start of the GPU process and the shader cache then
       // favour neither page. The scene's map area sets the bare canvas.
-      const first = await visit(browser, app.url, 1_000);
+      const first = await visit(browser, app.url, 1_000, true);
       size = `${first.width} × ${first.height}`;
       const bareUrl = `${barePage.url}?w=${first.width}&h=${first.height}`;
       await visit(browser, bareUrl, 1_000);
       for (let round = 0; round < ROUNDS; round++) {
-        scene.push(await visit(browser, app.url, MEASURE_MS));
-        bare.push(await visit(browser, bareUrl, MEASURE_MS));
+        rounds.bare.push(await visit(browser, bareUrl, MEASURE_MS));
+        for (const page of SCENE_PAGES) {
+          rounds[page.key].push(await visit(browser, app.url, MEASURE_MS, page.layers));
+        }
       }
     } finally {
       for (const stop of stops.reverse()) await stop();
@@ -218,47 +245,70 @@ const benchmark: Benchmark = {
 
     const frameMedian = (round: Round) => median(round.frameMs);
     const frame95 = (round: Round) => percentile(round.frameMs, 95);
-    const pairs = scene.map((round, i) => frameMedian(round) / frameMedian(bare[i]!));
-    const ratio = across(scene, frameMedian) / across(bare, frameMedian);
     const figures: Figure[] = [
       {
-        label: '"/": terrain ready after navigation',
-        value: across(scene, (r) => r.readyMs),
-        unit: 'ms',
-      },
-      {
         label: 'bare page: terrain ready after navigation',
-        value: across(bare, (r) => r.readyMs),
+        value: across(rounds.bare, (r) => r.readyMs),
         unit: 'ms',
       },
-      { label: '"/": frame time, median', value: across(scene, frameMedian), unit: 'ms' },
-      { label: '"/": frame time, 95th percentile', value: across(scene, frame95), unit: 'ms' },
-      { label: 'bare page: frame time, median', value: across(bare, frameMedian), unit: 'ms' },
-      { label: 'bare page: frame time, 95th percentile', value: across(bare, frame95), unit: 'ms' },
-      { label: 'frame time "/" / bare (target ≤ 1.5)', value: ratio, unit: '×' },
-      { label: 'same ratio, lowest pair', value: Math.min(...pairs), unit: '×' },
-      { label: 'same ratio, highest pair', value: Math.max(...pairs), unit: '×' },
       {
-        label: '"/": frames per measured window',
-        value: across(scene, (r) => r.frameMs.length),
-        unit: '',
+        label: '"/": terrain ready after navigation',
+        value: across(rounds.plain, (r) => r.readyMs),
+        unit: 'ms',
+      },
+      {
+        label: 'bare page: frame time, median',
+        value: across(rounds.bare, frameMedian),
+        unit: 'ms',
+      },
+      {
+        label: 'bare page: frame time, 95th percentile',
+        value: across(rounds.bare, frame95),
+        unit: 'ms',
       },
     ];
     const missing: string[] = [];
-    for (const [page, rounds] of [
-      ['"/"', scene],
-      ['bare page', bare],
-    ] as const) {
+    const count = (name: string, measured: Round[]) => {
       for (const [key, what] of [
         ['drawCalls', 'draw calls per frame'],
         ['triangles', 'triangles per frame'],
       ] as const) {
-        const value = counted(rounds, key);
-        const label = `${page}: ${what}`;
+        const value = counted(measured, key);
+        const label = `${name}: ${what}`;
         if (value === null) missing.push(label);
         else figures.push({ label, value, unit: '' });
       }
+    };
+    for (const page of SCENE_PAGES) {
+      const measured = rounds[page.key];
+      const pairs = measured.map((round, i) => frameMedian(round) / frameMedian(rounds.bare[i]!));
+      figures.push(
+        {
+          label: `${page.name}: frame time, median`,
+          value: across(measured, frameMedian),
+          unit: 'ms',
+        },
+        {
+          label: `${page.name}: frame time, 95th percentile`,
+          value: across(measured, frame95),
+          unit: 'ms',
+        },
+        {
+          label: `${page.name} / bare (target ≤ ${page.target})`,
+          value: across(measured, frameMedian) / across(rounds.bare, frameMedian),
+          unit: '×',
+        },
+        { label: '  same ratio, lowest pair', value: Math.min(...pairs), unit: '×' },
+        { label: '  same ratio, highest pair', value: Math.max(...pairs), unit: '×' },
+        {
+          label: `${page.name}: frames per measured window`,
+          value: across(measured, (r) => r.frameMs.length),
+          unit: '',
+        },
+      );
+      count(page.name, measured);
     }
+    count('bare page', rounds.bare);
     // The figures print after this; counts the page does not mirror show as n/a.
     console.log(`canvas of both pages (CSS px)`.padEnd(LABEL), (size ?? '—').padStart(10));
     for (const label of missing) console.log(label.padEnd(LABEL), 'n/a'.padStart(10));

@@ -1,6 +1,6 @@
-// The yardstick of the scene benchmark: the terrain mesh alone, drawn by a renderer set up as
-// the island scene's, from the same camera position, on a canvas of the size given as ?w=&h=
-// (the scene's map area). It honours the scene's page contract: `.map-loading` leaves the
+// The yardstick of the scene benchmark: the terrain mesh alone, with its satellite image as the
+// scene drapes it, drawn by a renderer set up as the island scene's, from the same camera
+// position, on a canvas of the size given as ?w=&h= (the scene's map area). It honours the scene's page contract: `.map-loading` leaves the
 // `.scene-container` once the mesh is built, and the container mirrors the draw calls and
 // triangles of every frame.
 import {
@@ -12,10 +12,11 @@ import {
   PerspectiveCamera,
   Scene,
   SRGBColorSpace,
+  TextureLoader,
   WebGLRenderer,
 } from 'three';
 import { isTerrainGrid } from '../../scene/terrain';
-import { createTerrainMesh } from '../../scene/terrainMesh';
+import { createTerrainMesh, IMAGED_COLOUR } from '../../scene/terrainMesh';
 
 const MAX_PIXEL_RATIO = 1.7;
 const HOME_DISTANCE = 21.5; // the scene's home framing on a container 550 px or wider
@@ -54,7 +55,14 @@ camera.lookAt(0, 2.8, 0);
 const response = await fetch('/terrain.json');
 const grid: unknown = response.ok ? await response.json() : null;
 if (!isTerrainGrid(grid)) throw new Error(`/terrain.json unusable (HTTP ${response.status})`);
-scene.add(createTerrainMesh(grid).mesh);
+const { mesh } = createTerrainMesh(grid);
+scene.add(mesh);
+const texture = await new TextureLoader().loadAsync('/island-satellite.jpg');
+texture.colorSpace = SRGBColorSpace;
+texture.anisotropy = renderer.capabilities.getMaxAnisotropy();
+mesh.material.map = texture;
+mesh.material.color.copy(IMAGED_COLOUR);
+mesh.material.needsUpdate = true;
 container.querySelector('.map-loading')?.remove();
 
 const frame = () => {

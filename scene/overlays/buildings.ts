@@ -1,5 +1,4 @@
 import type { Group, MeshBasicMaterial } from 'three';
-import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import {
   levelOf,
   stationLevels,
@@ -15,11 +14,11 @@ import {
   fillMesh,
   hiddenGroup,
   LIFT,
-  lineMaterial,
   placeAll,
   placerFor,
   segmentGeometry,
   segmentLine,
+  WideLineMaterial,
   type Placer,
 } from './common';
 import { toPoints, triangulateRings } from './groupRings';
@@ -66,8 +65,8 @@ interface BuildingPair {
   count: number;
   group: Group;
   fill: MeshBasicMaterial;
-  glow: LineMaterial;
-  edge: LineMaterial;
+  /** glow as the outer band, edge as the inner one */
+  lines: WideLineMaterial;
 }
 
 /**
@@ -107,10 +106,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
       styleKey = key;
       counts = applyLevels(levels, visible);
     }
-    for (const pair of pairs) {
-      pair.glow.resolution.set(frame.width, frame.height);
-      pair.edge.resolution.set(frame.width, frame.height);
-    }
+    for (const pair of pairs) pair.lines.resolution.set(frame.width, frame.height);
     frame.mirrors.riskLandslide = String(counts.landslide);
     frame.mirrors.riskHydraulic = String(counts.hydraulic);
   }
@@ -136,10 +132,10 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
       const style = buildingStyle(pair.kind, level);
       pair.group.visible = visible && level > 0;
       pair.fill.opacity = style.fill;
-      pair.glow.opacity = style.glow;
-      pair.glow.linewidth = style.glowWidth;
-      pair.edge.opacity = style.edge;
-      pair.edge.linewidth = style.edgeWidth;
+      pair.lines.outer.opacity = style.glow;
+      pair.lines.outer.width = style.glowWidth;
+      pair.lines.inner.opacity = style.edge;
+      pair.lines.inner.width = style.edgeWidth;
       if (pair.group.visible) shown[pair.kind] += pair.count;
     }
     group.visible = visible && pairs.some((pair) => pair.group.visible);
@@ -170,28 +166,19 @@ function buildPair(
   const colour = BUILDING_COLOUR[kind];
   const style = buildingStyle(kind, 0);
   const fill = fillMaterial(colour, 0, false);
-  const glow = lineMaterial({
-    color: colour,
-    width: style.glowWidth,
-    opacity: 0,
-    transparent: true,
-    worldUnits: true,
-    fog: false,
-  });
-  const edge = lineMaterial({
-    color: colour,
-    width: style.edgeWidth,
-    opacity: 0,
+  // Glow and edge in one pass: nothing is drawn between their orders 6 and 7.
+  const lines = new WideLineMaterial({
+    outer: { color: colour, width: style.glowWidth, opacity: 0 },
+    inner: { color: colour, width: style.edgeWidth, opacity: 0 },
     transparent: true,
     worldUnits: true,
     fog: false,
   });
   const mesh = fillMesh(placeAll(corners, place), fill);
   mesh.renderOrder = 5;
-  const segments = segmentGeometry(outline);
   const pairGroup = hiddenGroup(`${stationId} ${kind}`);
-  pairGroup.add(mesh, segmentLine(segments, glow, 6), segmentLine(segments, edge, 7));
-  return { stationId, kind, count: features.length, group: pairGroup, fill, glow, edge };
+  pairGroup.add(mesh, segmentLine(segmentGeometry(outline), lines, 7));
+  return { stationId, kind, count: features.length, group: pairGroup, fill, lines };
 }
 
 /** Each point to the next, the last joined back to the first (the closing repeat left out). */

@@ -8,11 +8,11 @@ import {
   type ColorRepresentation,
   type Object3D,
 } from 'three';
-import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
-import { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
-import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
 import type { SceneFrame } from '../layers';
 import { projectToScene } from '../projection';
+import type { WideLineMaterial } from './wideLines';
+
+export { segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 
 /** Heights above the terrain (km) that keep the overlays over the ground and over each other. */
 export const LIFT = {
@@ -48,7 +48,10 @@ export function hiddenGroup(name = ''): Group {
   return group;
 }
 
-/** A transparent, double-sided fill that never writes depth and is not tone-mapped. */
+/**
+ * A transparent, double-sided fill that never writes depth and is not tone-mapped. Drawn in one
+ * pass: flat drapes gain nothing from three's back-then-front passes for see-through faces.
+ */
 export function fillMaterial(color: ColorRepresentation, opacity: number, fog: boolean) {
   return new MeshBasicMaterial({
     color,
@@ -56,6 +59,7 @@ export function fillMaterial(color: ColorRepresentation, opacity: number, fog: b
     transparent: true,
     depthWrite: false,
     side: DoubleSide,
+    forceSinglePass: true,
     toneMapped: false,
     fog,
   });
@@ -66,45 +70,6 @@ export function fillMesh(positions: readonly number[], material: MeshBasicMateri
   geometry.setAttribute('position', new BufferAttribute(new Float32Array(positions), 3));
   geometry.computeBoundingSphere();
   return new Mesh(geometry, material);
-}
-
-export interface WideLineStyle {
-  color: ColorRepresentation;
-  /** px, or scene units (km) with `worldUnits` */
-  width: number;
-  opacity: number;
-  transparent: boolean;
-  worldUnits?: boolean;
-  fog: boolean;
-}
-
-/** A wide-line material that never writes depth and is not tone-mapped. */
-export function lineMaterial(style: WideLineStyle): LineMaterial {
-  return new LineMaterial({
-    color: style.color,
-    linewidth: style.width,
-    opacity: style.opacity,
-    transparent: style.transparent,
-    worldUnits: style.worldUnits ?? false,
-    depthWrite: false,
-    toneMapped: false,
-    fog: style.fog,
-  });
-}
-
-/** Segment geometry from flat x, y, z pairs of segment ends. */
-export function segmentGeometry(positions: readonly number[]): LineSegmentsGeometry {
-  return new LineSegmentsGeometry().setPositions(new Float32Array(positions));
-}
-
-export function segmentLine(
-  geometry: LineSegmentsGeometry,
-  material: LineMaterial,
-  renderOrder: number,
-): LineSegments2 {
-  const line = new LineSegments2(geometry, material);
-  line.renderOrder = renderOrder;
-  return line;
 }
 
 /**
@@ -127,6 +92,10 @@ export function disposeChildren(group: Group): void {
 }
 
 /** Line materials with pixel widths need the viewport size (CSS px). */
-export function setResolution(materials: Iterable<LineMaterial>, width: number, height: number) {
+export function setResolution(
+  materials: Iterable<WideLineMaterial>,
+  width: number,
+  height: number,
+) {
   for (const material of materials) material.resolution.set(width, height);
 }

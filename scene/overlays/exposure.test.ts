@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Mesh } from 'three';
-import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
-import type { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
 import {
   simulateReadings,
   type BuildingRiskFeature,
@@ -13,6 +11,7 @@ import {
 import { buildingStyle, createBuildingExposureOverlay } from './buildings';
 import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 import { createRoadExposureOverlay, roadSegments, roadStyle } from './roads';
+import type { WideLineMaterial } from './wideLines';
 
 const CARVENTO = '33430';
 const PORTO = '33436';
@@ -77,12 +76,14 @@ const notAssessable = simulateReadings('all', 0).map((reading) => ({ ...reading,
 function pairOf(group: { getObjectByName(name: string): unknown }, name: string) {
   const pair = group.getObjectByName(name) as { visible: boolean; children: Mesh[] } | undefined;
   if (!pair) return undefined;
-  const [fill, glow, edge] = pair.children as [Mesh, LineSegments2, LineSegments2];
+  const [fill, lines] = pair.children as [Mesh, Mesh];
+  const material = lines.material as WideLineMaterial;
   return {
     visible: pair.visible,
     fill: fill.material as { opacity: number },
-    glow: glow.material as LineMaterial,
-    edge: edge.material as LineMaterial,
+    glow: material.outer,
+    edge: material.inner,
+    lines: material,
   };
 }
 
@@ -149,8 +150,8 @@ describe('building exposure overlay', () => {
     expect(landslide.visible).toBe(true);
     expect(landslide.fill.opacity).toBe(0.3);
     expect(landslide.edge.opacity).toBe(0.76);
-    expect(landslide.edge.linewidth).toBeCloseTo(0.0052, 10);
-    expect(landslide.edge.worldUnits).toBe(true);
+    expect(landslide.edge.width).toBeCloseTo(0.0052, 10);
+    expect(landslide.lines.worldUnits).toBe(true);
     expect(pairOf(group, `${CARVENTO} hydraulic`)!.visible).toBe(true);
     expect(pairOf(group, `${PORTO} hydraulic`)!.visible).toBe(false);
     expect(group.visible).toBe(true);
@@ -224,12 +225,13 @@ describe('road exposure overlay', () => {
     const frame = overlayFrame({ roads, stations: simulateReadings(CARVENTO, 2), layers: on });
     layer.update!(frame);
     const pair = layer.group.getObjectByName(`${CARVENTO} landslide`)!;
-    const [glow, edge] = pair.children as [LineSegments2, LineSegments2];
+    const lines = (pair.children[0] as Mesh).material as WideLineMaterial;
     expect(pair.visible).toBe(true);
-    expect(edge.material.opacity).toBe(1);
-    expect(glow.material.opacity).toBe(0.1);
-    expect(edge.material.linewidth).toBe(2.6);
-    expect(edge.material.resolution.toArray()).toEqual([800, 600]);
+    expect(lines.inner.opacity).toBe(1);
+    expect(lines.outer.opacity).toBe(0.1);
+    expect(lines.inner.width).toBe(2.6);
+    expect(lines.outer.width).toBe(5);
+    expect(lines.resolution.toArray()).toEqual([800, 600]);
     expect(layer.group.getObjectByName(`${PORTO} hydraulic`)!.visible).toBe(false);
     expect(frame.mirrors).toMatchObject({
       roadRiskStatus: 'ready',

@@ -1,17 +1,16 @@
 import { Vector3, type Camera } from 'three';
-import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import { hydroKinds, type HydroFeature, type HydroNetwork } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
   disposeChildren,
   hiddenGroup,
   LIFT,
-  lineMaterial,
   placerFor,
   segmentGeometry,
   segmentLine,
   setResolution,
   type Placer,
+  WideLineMaterial,
 } from './common';
 
 const OUTLINE_COLOUR = '#7b8a97';
@@ -93,7 +92,7 @@ interface KeptLine {
  */
 export const createHydroNetworkLayer: SceneLayerFactory = () => {
   const group = hiddenGroup('Reticolo idrografico');
-  const materials: LineMaterial[] = [];
+  const materials: WideLineMaterial[] = [];
   const kept: KeptLine[] = [];
   const scratch = new Vector3();
   let builtFrom: HydroNetwork | null = null;
@@ -135,27 +134,23 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
     for (const { kind, color } of hydroKinds) {
       const positions = segments.get(kind)!;
       if (positions.length === 0) continue;
+      // Two passes: a later segment's outline must never cover an earlier one's colour.
       const geometry = segmentGeometry(positions);
-      const outline = lineMaterial({
-        color: OUTLINE_COLOUR,
-        width: OUTLINE_WIDTH,
-        opacity: 1,
-        transparent: false,
-        fog: true,
-      });
-      const stroke = lineMaterial({
-        color,
-        width: LINE_WIDTH,
-        opacity: 1,
-        transparent: false,
-        fog: true,
-      });
-      const under = segmentLine(geometry, outline, 2);
-      const over = segmentLine(geometry, stroke, 3);
-      under.frustumCulled = false;
-      over.frustumCulled = false;
-      group.add(under, over);
-      materials.push(outline, stroke);
+      for (const [band, order] of [
+        [{ color: OUTLINE_COLOUR, width: OUTLINE_WIDTH }, 2],
+        [{ color, width: LINE_WIDTH }, 3],
+      ] as const) {
+        const material = new WideLineMaterial({
+          outer: { ...band, opacity: 1 },
+          inner: { ...band, width: 0, opacity: 1 },
+          transparent: false,
+          fog: true,
+        });
+        const line = segmentLine(geometry, material, order);
+        line.frustumCulled = false;
+        group.add(line);
+        materials.push(material);
+      }
     }
     setResolution(materials, size.width, size.height);
   }

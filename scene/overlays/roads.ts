@@ -1,5 +1,4 @@
 import type { Group } from 'three';
-import type { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import {
   levelOf,
   stationLevels,
@@ -13,11 +12,11 @@ import {
   disposeChildren,
   hiddenGroup,
   LIFT,
-  lineMaterial,
   placerFor,
   segmentGeometry,
   segmentLine,
   type Placer,
+  WideLineMaterial,
 } from './common';
 
 const ROAD_COLOUR: Record<ExposureKind, string> = { landslide: '#ff806b', hydraulic: '#52d5ff' };
@@ -65,8 +64,8 @@ interface RoadPair {
   kind: ExposureKind;
   count: number;
   group: Group;
-  glow: LineMaterial;
-  edge: LineMaterial;
+  /** glow as the outer band, edge as the inner one */
+  lines: WideLineMaterial;
 }
 
 /**
@@ -95,10 +94,9 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
       const level = levelOf(levels, pair.stationId);
       const style = roadStyle(level);
       pair.group.visible = visible && level > 0;
-      pair.edge.opacity = style.edge;
-      pair.glow.opacity = style.glow;
-      pair.glow.resolution.set(frame.width, frame.height);
-      pair.edge.resolution.set(frame.width, frame.height);
+      pair.lines.inner.opacity = style.edge;
+      pair.lines.outer.opacity = style.glow;
+      pair.lines.resolution.set(frame.width, frame.height);
       if (pair.group.visible) shown[pair.kind] += pair.count;
     }
     group.visible = visible && shown.landslide + shown.hydraulic > 0;
@@ -119,28 +117,18 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
           if (Array.isArray(feature.lines)) roadSegments(feature.lines, place, positions);
         }
         const colour = ROAD_COLOUR[kind];
-        const glow = lineMaterial({
-          color: colour,
-          width: GLOW_WIDTH,
-          opacity: 0.22,
+        // Glow and edge in one pass, at the edge's order: the glow then lies over the risk
+        // maps (order 8) instead of under them, which its faint opacity hardly shows.
+        const lines = new WideLineMaterial({
+          outer: { color: colour, width: GLOW_WIDTH, opacity: 0.22 },
+          inner: { color: colour, width: EDGE_WIDTH[kind], opacity: 1 },
           transparent: true,
           fog: false,
         });
-        const edge = lineMaterial({
-          color: colour,
-          width: EDGE_WIDTH[kind],
-          opacity: 1,
-          transparent: true,
-          fog: false,
-        });
-        const geometry = segmentGeometry(positions);
         const pairGroup = hiddenGroup(`${stationId} ${kind}`);
-        pairGroup.add(
-          segmentLine(geometry, glow, 8),
-          segmentLine(geometry, edge, EDGE_ORDER[kind]),
-        );
+        pairGroup.add(segmentLine(segmentGeometry(positions), lines, EDGE_ORDER[kind]));
         group.add(pairGroup);
-        pairs.push({ stationId, kind, count: chosen.length, group: pairGroup, glow, edge });
+        pairs.push({ stationId, kind, count: chosen.length, group: pairGroup, lines });
       }
     }
   }

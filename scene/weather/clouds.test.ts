@@ -1,14 +1,11 @@
 import {
   Color,
-  InstancedBufferAttribute,
-  InstancedMesh,
-  Matrix4,
   Mesh,
-  Quaternion,
   ShaderLib,
   Sprite,
   Texture,
   Vector3,
+  type BufferAttribute,
   type MeshBasicMaterial,
   type WebGLProgramParametersWithUniforms,
   type WebGLRenderer,
@@ -30,30 +27,44 @@ const field = (n: number) => Array.from({ length: n }, (_, i) => cell(i));
 function setup(cells: readonly RainCell[]) {
   const clouds = createRadarClouds(() => new Texture());
   clouds.setCells(cells);
+  // The puff mesh is the one with a map; the bolts are plain meshes.
   const meshes = () =>
-    clouds.group.getObjectsByProperty('isInstancedMesh', true) as InstancedMesh[];
+    (clouds.group.getObjectsByProperty('isMesh', true) as Mesh[]).filter(
+      (mesh) => (mesh.material as MeshBasicMaterial).map,
+    );
   const puffs = () => meshes()[0]!;
-  const opacity = (i: number) =>
-    (puffs().geometry.getAttribute('puffOpacity') as InstancedBufferAttribute).getX(i);
+  const read = (name: string) => puffs().geometry.getAttribute(name) as BufferAttribute;
+  /** Puff i's first vertex: every corner of a puff carries the same values but its corner. */
+  const opacity = (i: number) => read('puffOpacity').getX(4 * i);
+  const colour = (i: number) => {
+    const tone = new Color().fromBufferAttribute(read('color'), 4 * i);
+    return tone.multiply((puffs().material as MeshBasicMaterial).color).toArray();
+  };
   const place = (i: number) => {
-    const m = new Matrix4();
-    puffs().getMatrixAt(i, m);
-    const position = new Vector3();
-    const scale = new Vector3();
-    m.decompose(position, new Quaternion(), scale);
+    const position = new Vector3().fromBufferAttribute(read('position'), 4 * i);
+    const corner = read('puffCorner');
+    // Corners run from (−w/2, −h/2) to (w/2, h/2).
+    const scale = new Vector3(
+      corner.getX(4 * i + 2) - corner.getX(4 * i),
+      corner.getY(4 * i + 2) - corner.getY(4 * i),
+      1,
+    );
+    for (let c = 1; c < 4; c++) {
+      expect(new Vector3().fromBufferAttribute(read('position'), 4 * i + c)).toEqual(position);
+    }
     return { position, scale };
   };
-  return { clouds, meshes, puffs, opacity, place };
+  return { clouds, meshes, puffs, opacity, colour, place };
 }
 
 describe('cloud puffs', () => {
-  it.each([1, 61, 200])('draws the puffs of %i cells with one instanced mesh', (n) => {
+  it.each([1, 61, 200])('draws the puffs of %i cells with one mesh of quads', (n) => {
     const { clouds, meshes, puffs } = setup(field(3));
     clouds.setCells(field(n)); // 200 cells outgrow the first buffers
     clouds.update(0, true, true);
     expect(meshes()).toHaveLength(1);
-    expect(puffs().count).toBe(7 * n);
-    expect(puffs().instanceMatrix.count).toBeGreaterThanOrEqual(7 * n);
+    expect(puffs().geometry.drawRange).toEqual({ start: 0, count: 6 * 7 * n });
+    expect(puffs().geometry.getAttribute('position').count).toBeGreaterThanOrEqual(4 * 7 * n);
     expect(clouds.group.getObjectsByProperty('isSprite', true)).toHaveLength(0);
     // Outside a strike only the puff mesh is drawn.
     const drawn: Mesh[] = [];
@@ -64,12 +75,7 @@ describe('cloud puffs', () => {
   });
 
   it('gives each cell its tone and opacity by rain, and the lighting factor to all', () => {
-    const { clouds, puffs, opacity } = setup([cell(0, 0), cell(1, 30), cell(2, 80)]);
-    const colour = (i: number) => {
-      const c = new Color();
-      puffs().getColorAt(i, c);
-      return c.multiply((puffs().material as MeshBasicMaterial).color).toArray();
-    };
+    const { clouds, opacity, colour } = setup([cell(0, 0), cell(1, 30), cell(2, 80)]);
     const light = new Color('#b4c6d0').toArray();
     const dark = new Color('#526a7d').toArray();
     const cases = [
@@ -129,19 +135,19 @@ describe('cloud puffs', () => {
     expect(shader.vertexShader).not.toContain('#include <project_vertex>');
     expect(shader.vertexShader).toMatch(/mvPosition\.xy \+= /);
     expect(shader.vertexShader).toContain('attribute float puffOpacity');
+    expect(shader.vertexShader).toContain('attribute vec2 puffCorner');
     expect(shader.fragmentShader).toMatch(/diffuseColor\.a \*= vPuffOpacity/);
   });
 
-  it('frees the puff mesh, geometry, material and texture on dispose', () => {
+  it('frees the puff geometry, material and texture on dispose', () => {
     const { clouds, puffs } = setup(field(80));
     const mesh = puffs();
     const material = mesh.material as MeshBasicMaterial;
     const freed: string[] = [];
-    mesh.addEventListener('dispose', () => freed.push('mesh'));
     mesh.geometry.addEventListener('dispose', () => freed.push('geometry'));
     material.addEventListener('dispose', () => freed.push('material'));
     material.map!.addEventListener('dispose', () => freed.push('texture'));
     clouds.dispose();
-    expect(freed.sort()).toEqual(['geometry', 'material', 'mesh', 'texture']);
+    expect(freed.sort()).toEqual(['geometry', 'material', 'texture']);
   });
 });

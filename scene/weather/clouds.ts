@@ -3,14 +3,12 @@ import {
   CanvasTexture,
   Color,
   CurvePath,
+  BufferAttribute,
   DynamicDrawUsage,
   Group,
-  InstancedBufferAttribute,
-  InstancedMesh,
   LineCurve3,
   Mesh,
   MeshBasicMaterial,
-  PlaneGeometry,
   PointLight,
   SRGBColorSpace,
   TubeGeometry,
@@ -43,30 +41,37 @@ export interface RadarClouds {
   dispose(): void;
 }
 
-/** Name of the per-puff opacity attribute of the puff quad. */
+/** Names of the per-vertex attributes of the puff quads beside position, uv and colour. */
+const PUFF_CORNER = 'puffCorner';
 const PUFF_OPACITY = 'puffOpacity';
+const CORNERS = [
+  [-0.5, -0.5],
+  [0.5, -0.5],
+  [0.5, 0.5],
+  [-0.5, 0.5],
+] as const;
 
 /**
- * Turns the instanced quads of a basic material into camera-facing puffs, as sprites are: each
- * instance's centre is carried into view space and the quad is laid out there, sized by the
- * instance's (and the group's) scale. Each instance's alpha is also multiplied by its
- * `puffOpacity`. Fog, tone mapping and colour space stay those of the basic material.
+ * Turns the quads of a basic material into camera-facing puffs, as sprites are: every vertex
+ * carries its puff's centre as position and its corner as `puffCorner`, and the quad is laid
+ * out around the centre in view space, sized by the group's scale. Each puff's alpha is also
+ * multiplied by its `puffOpacity`. Fog, tone mapping and colour space stay the material's.
  */
 function billboardPuffs(shader: WebGLProgramParametersWithUniforms): void {
   shader.vertexShader = patch(
     shader.vertexShader,
     '#include <common>',
     `#include <common>
+attribute vec2 ${PUFF_CORNER};
 attribute float ${PUFF_OPACITY};
 varying float vPuffOpacity;`,
   );
   shader.vertexShader = patch(
     shader.vertexShader,
     '#include <project_vertex>',
-    `mat4 puffMatrix = modelMatrix * instanceMatrix;
-vec2 puffScale = vec2( length( puffMatrix[ 0 ].xyz ), length( puffMatrix[ 1 ].xyz ) );
-vec4 mvPosition = viewMatrix * puffMatrix * vec4( 0.0, 0.0, 0.0, 1.0 );
-mvPosition.xy += transformed.xy * puffScale;
+    `vec2 puffScale = vec2( length( modelMatrix[ 0 ].xyz ), length( modelMatrix[ 1 ].xyz ) );
+vec4 mvPosition = modelViewMatrix * vec4( transformed, 1.0 );
+mvPosition.xy += ${PUFF_CORNER} * puffScale;
 gl_Position = projectionMatrix * mvPosition;
 vPuffOpacity = ${PUFF_OPACITY};`,
   );
@@ -90,17 +95,36 @@ function patch(source: string, chunk: string, by: string): string {
   return source.replace(chunk, by);
 }
 
-/** The instanced quads of every puff, sized for `capacity` puffs. */
-function makePuffMesh(capacity: number, material: MeshBasicMaterial): InstancedMesh {
-  const geometry = new PlaneGeometry(1, 1);
-  const opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
-  geometry.setAttribute(PUFF_OPACITY, opacity);
-  const mesh = new InstancedMesh(geometry, material, capacity);
-  mesh.instanceMatrix.setUsage(DynamicDrawUsage); // the puffs float every frame
-  mesh.instanceColor = new InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
-  mesh.count = 0;
-  // The instances move every frame and face the camera in the shader, so the bounds the CPU
-  // would compute from the matrices are not the drawn ones; the puffs are one cheap draw anyway.
+/**
+ * The quads of every puff, four vertices each, sized for `capacity` puffs, in one ordinary
+ * draw: software GL runs instanced draws one instance at a time.
+ */
+function attribute(geometry: BufferGeometry, name: string): BufferAttribute {
+  return geometry.getAttribute(name) as BufferAttribute;
+}
+
+function makePuffMesh(capacity: number, material: MeshBasicMaterial): Mesh {
+  const geometry = new BufferGeometry();
+  const position = new BufferAttribute(new Float32Array(capacity * 12), 3);
+  position.setUsage(DynamicDrawUsage); // the puffs float every frame
+  const uv = new Float32Array(capacity * 8);
+  const index =
+    capacity * 4 > 65_535 ? new Uint32Array(capacity * 6) : new Uint16Array(capacity * 6);
+  for (let i = 0; i < capacity; i++) {
+    CORNERS.forEach(([u, v], c) => uv.set([u + 0.5, v + 0.5], 8 * i + 2 * c));
+    const v = 4 * i;
+    index.set([v, v + 1, v + 2, v, v + 2, v + 3], 6 * i);
+  }
+  geometry.setAttribute('position', position);
+  geometry.setAttribute('uv', new BufferAttribute(uv, 2));
+  geometry.setAttribute('color', new BufferAttribute(new Float32Array(capacity * 12), 3));
+  geometry.setAttribute(PUFF_CORNER, new BufferAttribute(new Float32Array(capacity * 8), 2));
+  geometry.setAttribute(PUFF_OPACITY, new BufferAttribute(new Float32Array(capacity * 4), 1));
+  geometry.setIndex(new BufferAttribute(index, 1));
+  geometry.setDrawRange(0, 0);
+  const mesh = new Mesh(geometry, material);
+  // The quads are laid out in the shader, so the bounds the CPU would compute from the centres
+  // are not the drawn ones; the puffs are one cheap draw anyway.
   mesh.frustumCulled = false;
   return mesh;
 }
@@ -139,9 +163,10 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   boltGroup.visible = false;
 
   const texture = makeTexture();
-  // The lighting factor is the material's colour; each instance's colour is its tone.
+  // The lighting factor is the material's colour; each puff's vertex colour is its tone.
   const puffMaterial = new MeshBasicMaterial({
     map: texture,
+    vertexColors: true,
     transparent: true,
     depthWrite: false,
   });
@@ -157,7 +182,8 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   boltGroup.add(haloMesh, coreMesh, branchMesh);
 
   let cells: readonly RainCell[] = [];
-  // Per live puff: its base height and its seed; x, z and size sit in its instance matrix.
+  // Per live puff: its base height and its seed; x, z and size sit in its vertices.
+  let count = 0;
   let baseY = new Float64Array(START_CELLS * PUFFS);
   let seeds = new Float64Array(START_CELLS * PUFFS);
   let period = IDLE_PERIOD;
@@ -176,10 +202,11 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
 
     const needed = cells.length * PUFFS;
     if (needed > baseY.length) grow(needed);
-    const matrices = puffMesh.instanceMatrix.array;
-    const colours = puffMesh.instanceColor!.array;
-    const opacity = puffMesh.geometry.getAttribute(PUFF_OPACITY) as InstancedBufferAttribute;
-    const opacities = opacity.array;
+    const { geometry } = puffMesh;
+    const positions = attribute(geometry, 'position');
+    const colours = attribute(geometry, 'color');
+    const corners = attribute(geometry, PUFF_CORNER);
+    const opacities = attribute(geometry, PUFF_OPACITY);
 
     cells.forEach((cell, n) => {
       const w = Math.min(1, Math.log(1 + cell.intensity) / LOG_31);
@@ -194,23 +221,21 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
         const h = 0.78 + 0.42 * hash01(seed + 2);
         baseY[i] = base + 0.28 * hash01(seed + 1);
         seeds[i] = seed;
-        // Column-major: scale h × 0.7 h, no rotation (the shader faces it to the camera).
-        matrices.fill(0, 16 * i, 16 * i + 16);
-        matrices[16 * i] = h;
-        matrices[16 * i + 5] = 0.7 * h;
-        matrices[16 * i + 10] = 1;
-        matrices[16 * i + 12] = centre.x + Math.cos(a) * ring;
-        matrices[16 * i + 13] = baseY[i]!;
-        matrices[16 * i + 14] = centre.z + Math.sin(a) * ring;
-        matrices[16 * i + 15] = 1;
-        tone.toArray(colours, 3 * i);
-        opacities[i] = 0.3 + 0.17 * w;
+        const x = centre.x + Math.cos(a) * ring;
+        const z = centre.z + Math.sin(a) * ring;
+        // Every corner carries the centre; the shader lays the h × 0.7 h quad out around it.
+        for (let c = 0; c < 4; c++) {
+          const v = 4 * i + c;
+          positions.array.set([x, baseY[i]!, z], 3 * v);
+          corners.array.set([CORNERS[c]![0] * h, CORNERS[c]![1] * 0.7 * h], 2 * v);
+          tone.toArray(colours.array, 3 * v);
+          opacities.array[v] = 0.3 + 0.17 * w;
+        }
       }
     });
-    puffMesh.count = needed;
-    puffMesh.instanceMatrix.needsUpdate = true;
-    puffMesh.instanceColor!.needsUpdate = true;
-    opacity.needsUpdate = true;
+    count = needed;
+    geometry.setDrawRange(0, 6 * count);
+    for (const changed of [positions, colours, corners, opacities]) changed.needsUpdate = true;
   }
 
   /** Replaces the puff mesh and buffers by ones with room for at least `needed` puffs. */
@@ -218,7 +243,6 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     let capacity = baseY.length;
     while (capacity < needed) capacity *= 2;
     puffMesh.geometry.dispose();
-    puffMesh.dispose();
     puffMesh.removeFromParent();
     puffMesh = makePuffMesh(capacity, puffMaterial);
     puffGroup.add(puffMesh);
@@ -232,10 +256,12 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
       light.intensity = 0;
       return false;
     }
-    const matrices = puffMesh.instanceMatrix.array;
-    for (let i = 0; i < puffMesh.count; i++)
-      matrices[16 * i + 13] = baseY[i]! + 0.025 * Math.sin(0.24 * time + seeds[i]!);
-    if (puffMesh.count) puffMesh.instanceMatrix.needsUpdate = true;
+    const positions = attribute(puffMesh.geometry, 'position');
+    for (let i = 0; i < count; i++) {
+      const y = baseY[i]! + 0.025 * Math.sin(0.24 * time + seeds[i]!);
+      for (let c = 0; c < 4; c++) positions.array[12 * i + 3 * c + 1] = y;
+    }
+    if (count) positions.needsUpdate = true;
     const k = Math.floor(time / period);
     if (k !== lastStrike) {
       strike(k);
@@ -293,7 +319,6 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
 
   function dispose(): void {
     puffMesh.geometry.dispose();
-    puffMesh.dispose();
     puffMaterial.dispose();
     for (const mesh of [coreMesh, haloMesh, branchMesh]) mesh.geometry.dispose();
     core.dispose();

@@ -1,6 +1,6 @@
 import {
   Color,
-  InstancedMesh,
+  type BufferAttribute,
   Mesh,
   MeshBasicMaterial,
   Object3D,
@@ -224,14 +224,16 @@ describe('clouds in the frame loop', () => {
 
   it('darkens every puff by the lighting factor', () => {
     const { layer, frame } = setup({ demo: true });
-    const puffs = layer.group.getObjectsByProperty('isInstancedMesh', true) as InstancedMesh[];
+    const puffs = (layer.group.getObjectsByProperty('isMesh', true) as Mesh[]).filter(
+      (mesh) => (mesh.material as MeshBasicMaterial).map,
+    );
     expect(puffs).toHaveLength(1);
-    const shade = (i: number) => {
-      const tone = new Color();
-      puffs[0]!.getColorAt(i, tone);
-      return tone.multiply((puffs[0]!.material as MeshBasicMaterial).color).r;
-    };
-    const last = puffs[0]!.count - 1;
+    const colours = puffs[0]!.geometry.getAttribute('color') as BufferAttribute;
+    const shade = (v: number) =>
+      new Color()
+        .fromBufferAttribute(colours, v)
+        .multiply((puffs[0]!.material as MeshBasicMaterial).color).r;
+    const last = puffs[0]!.geometry.drawRange.count / 1.5 - 1; // the last puff's last vertex
     const day = [shade(0), shade(last)];
     frame({ props: { demo: true }, daylight: 0 });
     expect([shade(0), shade(last)]).toEqual(day.map((r) => expect.closeTo(r * 0.42, 6)));
@@ -265,11 +267,7 @@ describe('clouds in the frame loop', () => {
       const { layer, frame } = setup({ demo: true });
       frame({ props: { demo: true }, time: 1.35 });
       const meshes = layer.group.getObjectsByProperty('isMesh', true) as Mesh[];
-      return meshes.map((mesh) =>
-        mesh instanceof InstancedMesh
-          ? Array.from(mesh.instanceMatrix.array.slice(0, 16 * mesh.count))
-          : Array.from(mesh.geometry.getAttribute('position').array),
-      );
+      return meshes.map((mesh) => Array.from(mesh.geometry.getAttribute('position').array));
     };
     expect(shapes()).toEqual(shapes());
   });
@@ -287,7 +285,6 @@ describe('clouds in the frame loop', () => {
         if (object.material instanceof MeshBasicMaterial && object.material.map)
           seen.add(object.material.map);
       }
-      if (object instanceof InstancedMesh) seen.add(object);
     });
     for (const resource of seen) spies.push(vi.spyOn(resource, 'dispose'));
     expect(seen.size).toBeGreaterThan(6);
