@@ -129,11 +129,16 @@ function instrument(): void {
 /** Which layer switches a visit of "/" turns to on (true) or off (false); none on the bare page. */
 type LayerChoice = boolean | null;
 
-/** Sets every layer switch of the sidebar to `on`, through clicks as a user would. */
+/**
+ * Sets every layer switch of the sidebar to `on` by clicking it in the page: the driver's own
+ * clicks would wait for steady frames, which a slow scene takes long to give.
+ */
 async function setAllLayers(page: Page, on: boolean): Promise<void> {
-  for (const row of await page.$$('.sidebar [role="switch"]')) {
-    if ((await row.getAttribute('aria-checked')) !== String(on)) await row.click();
-  }
+  await page.evaluate((on) => {
+    for (const row of document.querySelectorAll<HTMLElement>('.sidebar [role="switch"]')) {
+      if (row.getAttribute('aria-checked') !== String(on)) row.click();
+    }
+  }, on);
 }
 
 async function visit(
