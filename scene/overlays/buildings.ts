@@ -21,7 +21,7 @@ import {
   WideLineMaterial,
   type Placer,
 } from './common';
-import { toPoints, triangulateRings } from './groupRings';
+import { toPoints, triangulateRingsIndexed } from './groupRings';
 
 export type ExposureKind = 'landslide' | 'hydraulic';
 export const EXPOSURE_KINDS: readonly ExposureKind[] = ['landslide', 'hydraulic'];
@@ -158,10 +158,11 @@ function buildPair(
 ): BuildingPair {
   const outline: number[] = [];
   const corners: number[] = [];
+  const triangles: number[] = [];
   for (const feature of features) {
     const rings = Array.isArray(feature.rings) ? feature.rings : [];
     for (const ring of rings) outlineSegments(ring, place, outline);
-    triangulateRings(rings, corners);
+    triangulateRingsIndexed(rings, corners, triangles);
   }
   const colour = BUILDING_COLOUR[kind];
   const style = buildingStyle(kind, 0);
@@ -174,7 +175,7 @@ function buildPair(
     worldUnits: true,
     fog: false,
   });
-  const mesh = fillMesh(placeAll(corners, place), fill);
+  const mesh = fillMesh(placeAll(corners, place), fill, triangles);
   mesh.renderOrder = 5;
   const pairGroup = hiddenGroup(`${stationId} ${kind}`);
   pairGroup.add(mesh, segmentLine(segmentGeometry(outline), lines, 7));

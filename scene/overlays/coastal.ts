@@ -84,8 +84,11 @@ export const createCoastalOverlay: SceneLayerFactory = () => {
       const rings = (Array.isArray(feature.rings) ? feature.rings : []).map(toPoints);
       const [outer, ...holes] = rings;
       if (!outer || outer.length === 0) continue;
-      const lonLat: number[] = [];
-      triangulateContour(outer, holes, lonLat);
+      const points: number[] = [];
+      const indices: number[] = [];
+      triangulateContour(outer, holes, points, indices);
+      // Every stretch keeps its own run of vertices, which its visibility draws.
+      const lonLat = indices.flatMap((i) => [points[2 * i]!, points[2 * i + 1]!]);
       if (lonLat.length === 0) continue;
       const bucket = corners[feature.kind === 'beach' ? 'beach' : 'cliff'];
       const firstVertex = bucket.positions.length / 3;

@@ -65,9 +65,15 @@ export function fillMaterial(color: ColorRepresentation, opacity: number, fog: b
   });
 }
 
-export function fillMesh(positions: readonly number[], material: MeshBasicMaterial): Mesh {
+/** A fill of flat x, y, z corners, shared through `index` (three per triangle) when given. */
+export function fillMesh(
+  positions: readonly number[],
+  material: MeshBasicMaterial,
+  index?: readonly number[],
+): Mesh {
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(new Float32Array(positions), 3));
+  if (index) geometry.setIndex(index as number[]);
   geometry.computeBoundingSphere();
   return new Mesh(geometry, material);
 }

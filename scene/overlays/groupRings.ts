@@ -43,26 +43,44 @@ export function groupRings(rings: readonly LonLatRing[]): RingGroup[] {
  * triangle, appended flat to `out` (lon, lat, lon, lat, ...).
  */
 export function triangulateRings(rings: readonly LonLatRing[], out: number[] = []): number[] {
-  for (const { outer, holes } of groupRings(rings)) triangulateContour(outer, holes, out);
+  const points: number[] = [];
+  const indices: number[] = [];
+  triangulateRingsIndexed(rings, points, indices);
+  for (const index of indices) out.push(points[2 * index]!, points[2 * index + 1]!);
   return out;
 }
 
-/** Ear-clips one contour with its holes, appending the corners flat as lon, lat to `out`. */
-export function triangulateContour(outer: Vector2[], holes: Vector2[][], out: number[]): void {
-  if (outer.length < 3) return;
-  const usable = holes.filter((hole) => hole.length >= 3);
-  // ShapeUtils trims repeated end points in place: hand it copies.
-  const faces = ShapeUtils.triangulateShape(
-    outer.slice(),
-    usable.map((hole) => hole.slice()),
-  );
-  const corners = outer.concat(...usable);
-  for (const face of faces) {
-    for (const index of face) {
-      const corner = corners[index];
-      if (corner) out.push(corner.x, corner.y);
-    }
+/**
+ * The same triangles with shared corners: each corner once, appended flat as lon, lat to
+ * `points`, and three indices per triangle into the whole of `points` appended to `indices`.
+ */
+export function triangulateRingsIndexed(
+  rings: readonly LonLatRing[],
+  points: number[],
+  indices: number[],
+): void {
+  for (const { outer, holes } of groupRings(rings)) {
+    triangulateContour(outer, holes, points, indices);
   }
+}
+
+/** Ear-clips one contour with its holes into `points` and `indices` as above. */
+export function triangulateContour(
+  outer: Vector2[],
+  holes: Vector2[][],
+  points: number[],
+  indices: number[],
+): void {
+  if (outer.length < 3) return;
+  // ShapeUtils trims repeated end points in place, and its indices count the trimmed rings:
+  // hand it copies and number the corners of those.
+  const contour = outer.slice();
+  const inner = holes.filter((hole) => hole.length >= 3).map((hole) => hole.slice());
+  const faces = ShapeUtils.triangulateShape(contour, inner);
+  const corners = contour.concat(...inner);
+  const base = points.length / 2;
+  for (const corner of corners) points.push(corner.x, corner.y);
+  for (const face of faces) indices.push(base + face[0]!, base + face[1]!, base + face[2]!);
 }
 
 /** A ring as 2D points without the closing point that repeats the first. */

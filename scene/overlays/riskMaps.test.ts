@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Color, type Mesh } from 'three';
 import type { RiskMapFeature, RiskMapSet } from '../../hazard';
-import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
-import { createRiskMapOverlay } from './riskMaps';
+import { drawnObjects, mountLayer, overlayFrame, topCamera } from './frameFixture';
+import { COARSE_TOLERANCE_M, createRiskMapOverlay, simplifyRing } from './riskMaps';
 
 const h = 0.0005;
 const zone = (kind: string, area: string, classification: string, lon: number) =>
@@ -43,11 +43,13 @@ describe('risk-map overlay', () => {
 
     const mesh = drawn[0] as Mesh;
     const colours = mesh.geometry.getAttribute('color');
-    // Three zones drawn (Rpa is not a class of this map), six corners each, grouped by class.
-    expect(colours.count).toBe(18);
+    // Three zones drawn (Rpa is not a class of this map), grouped by class: four corners each,
+    // shared by two triangles.
+    expect(colours.count).toBe(12);
+    expect(mesh.geometry.getIndex()!.count).toBe(18);
     const r3 = new Color('#ffe782');
     const vincolo = new Color('#d2e7f6');
-    expect([colours.getX(0), colours.getX(6), colours.getX(12)]).toEqual(
+    expect([colours.getX(0), colours.getX(4), colours.getX(8)]).toEqual(
       [r3.r, r3.r, vincolo.r].map((value) => Math.fround(value)),
     );
     expect(mesh.material).toMatchObject({
@@ -61,6 +63,64 @@ describe('risk-map overlay', () => {
     const { layer } = mountLayer(createRiskMapOverlay);
     layer.update!(overlayFrame({ riskMap, layers: {} }));
     expect(layer.group.visible).toBe(false);
-    expect(layer.group.children).toHaveLength(2);
+    expect(layer.group.children).toHaveLength(4); // each map near and far
+  });
+
+  it('draws a simplified map for a distant camera, the full one close by', () => {
+    // A square whose sides wiggle by 0.5 m every few metres.
+    const wiggly: [number, number][] = [];
+    for (let i = 0; i <= 100; i++) wiggly.push([13.9 + i * 0.00005, 40.7 + (i % 2) * 0.0000045]);
+    for (let i = 100; i >= 0; i--) wiggly.push([13.9 + i * 0.00005, 40.705]);
+    wiggly.push(wiggly[0]!);
+    const set = {
+      crs: 'EPSG:4326',
+      features: [{ kind: 'landslide', area: 'velmora', classification: 'R4', rings: [wiggly] }],
+    } as unknown as RiskMapSet;
+    const { layer } = mountLayer(createRiskMapOverlay);
+    const drawnAt = (altitude: number) => {
+      const frame = overlayFrame({ riskMap: set, layers: { 'landslide-velmora': true } });
+      frame.camera = topCamera(altitude);
+      layer.update!(frame);
+      const [mesh] = drawnObjects(layer.group) as Mesh[];
+      return { name: mesh!.name, corners: mesh!.geometry.getAttribute('position').count };
+    };
+    const near = drawnAt(4); // 6 m per pixel
+    const far = drawnAt(40); // 62 m per pixel
+    expect(near).toEqual({ name: 'landslide-velmora', corners: 202 });
+    expect(far.name).toBe('landslide-velmora (da lontano)');
+    expect(far.corners).toBeLessThan(10);
+  });
+});
+
+describe('ring simplification', () => {
+  const east = (m: number) => m / 84_350;
+  const north = (m: number) => m / 111_320;
+  const ring = (bump: number): [number, number][] => [
+    [14, 40],
+    [14 + east(50), 40 + north(bump)],
+    [14 + east(100), 40],
+    [14 + east(100), 40 + north(100)],
+    [14, 40 + north(100)],
+    [14, 40],
+  ];
+
+  it.each([
+    { bump: 3.9, points: 5 }, // within 4 m: the bump goes
+    { bump: 4.1, points: 6 },
+  ])('a $bump m bump leaves $points points, the ring still closed', ({ bump, points }) => {
+    const simplified = simplifyRing(ring(bump), COARSE_TOLERANCE_M)!;
+    expect(simplified).toHaveLength(points);
+    expect(simplified[0]).toEqual(simplified[simplified.length - 1]);
+  });
+
+  it('leaves out a ring smaller than the tolerance', () => {
+    const tiny: [number, number][] = [
+      [14, 40],
+      [14 + east(2), 40],
+      [14 + east(2), 40 + north(2)],
+      [14, 40 + north(2)],
+      [14, 40],
+    ];
+    expect(simplifyRing(tiny, COARSE_TOLERANCE_M)).toBeNull();
   });
 });

@@ -1,4 +1,11 @@
-import { BufferAttribute, Color, type Mesh } from 'three';
+import {
+  Box3,
+  BufferAttribute,
+  Color,
+  type Camera,
+  type Mesh,
+  type MeshBasicMaterial,
+} from 'three';
 import { riskClassColor, riskMapLayerKey, riskMapLegend, type RiskMapSet } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
@@ -11,13 +18,73 @@ import {
   placerFor,
   type Placer,
 } from './common';
-import { triangulateRings } from './groupRings';
+import { triangulateRingsIndexed, type LonLatRing } from './groupRings';
+import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../projection';
 
 const RISK_OPACITY = 0.47;
+/** m: how far the outlines of the distant version may stray from the maps' own. */
+export const COARSE_TOLERANCE_M = 4;
 
 interface LayerMesh {
   key: string;
-  mesh: Mesh;
+  /** the map as drawn from close by, and simplified for a distant camera */
+  fine: Mesh;
+  coarse: Mesh;
+}
+
+/**
+ * Whether a camera sees nothing of `box` from closer than where a pixel spans four times the
+ * coarse tolerance: then the simplified outlines stray by at most a quarter of a pixel. The
+ * maps hold a point every few metres, which a distant view cannot show but still pays for.
+ */
+export function coarseEnough(camera: Camera, box: Box3, heightPx: number): boolean {
+  const fov = 'fov' in camera ? (camera.fov as number) : 50;
+  const nearest = box.distanceToPoint(camera.position); // km
+  const pixel = (2 * nearest * Math.tan((fov * Math.PI) / 360)) / Math.max(1, heightPx);
+  return pixel * 1000 >= 4 * COARSE_TOLERANCE_M;
+}
+
+/**
+ * A ring thinned by Douglas–Peucker to within `tolerance` metres; a ring that keeps fewer than
+ * three points is left out (it is smaller than the tolerance).
+ */
+export function simplifyRing(ring: LonLatRing, tolerance: number): LonLatRing | null {
+  const n = ring.length;
+  if (n < 4) return n >= 3 ? ring : null;
+  const kx = KM_PER_DEG_LON * 1000;
+  const ky = KM_PER_DEG_LAT * 1000;
+  const keep = new Uint8Array(n);
+  keep[0] = keep[n - 1] = 1;
+  const spans: Array<[number, number]> = [[0, n - 1]];
+  while (spans.length) {
+    const [a, b] = spans.pop()!;
+    const [ax, ay] = [ring[a]![0] * kx, ring[a]![1] * ky];
+    const dx = ring[b]![0] * kx - ax;
+    const dy = ring[b]![1] * ky - ay;
+    const length2 = dx * dx + dy * dy;
+    let far = -1;
+    let farthest = tolerance;
+    for (let i = a + 1; i < b; i++) {
+      const px = ring[i]![0] * kx - ax;
+      const py = ring[i]![1] * ky - ay;
+      const t = length2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / length2)) : 0;
+      const distance = Math.hypot(px - t * dx, py - t * dy);
+      if (distance > farthest) {
+        farthest = distance;
+        far = i;
+      }
+    }
+    if (far >= 0) {
+      keep[far] = 1;
+      spans.push([a, far], [far, b]);
+    }
+  }
+  const kept = ring.filter((_, i) => keep[i] === 1);
+  const closed =
+    kept.length > 1 &&
+    kept[0]![0] === kept[kept.length - 1]![0] &&
+    kept[0]![1] === kept[kept.length - 1]![1];
+  return kept.length - (closed ? 1 : 0) >= 3 ? kept : null;
 }
 
 /**
@@ -31,6 +98,8 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
   let builtFrom: RiskMapSet | null = null;
   let disposed = false;
 
+  const bounds = new Box3();
+
   return { group, update, dispose };
 
   function update(frame: SceneFrame): void {
@@ -41,47 +110,38 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
     }
     const flags = frame.props.layers;
     group.visible = riskMapLegend.some((entry) => flags[entry.key] === true);
-    for (const layer of layers) layer.mesh.visible = flags[layer.key] === true;
+    const coarse = group.visible && coarseEnough(frame.camera, bounds, frame.height);
+    for (const layer of layers) {
+      const on = flags[layer.key] === true;
+      layer.fine.visible = on && !coarse;
+      layer.coarse.visible = on && coarse;
+    }
   }
 
   function build(set: RiskMapSet | null, place: Placer): void {
     disposeChildren(group);
     layers.length = 0;
+    bounds.makeEmpty();
     builtFrom = set;
-    // layer key → class → its colour and flat lon, lat triangle corners, in the order first met
-    const buckets = new Map<string, Map<string, { hex: string; corners: number[] }>>();
-    for (const feature of Array.isArray(set?.features) ? set.features : []) {
-      const colour = riskClassColor(feature);
-      if (colour === null || !Array.isArray(feature.rings)) continue; // not a class of its map
-      const key = riskMapLayerKey(feature);
-      let classes = buckets.get(key);
-      if (!classes) buckets.set(key, (classes = new Map()));
-      let bucket = classes.get(feature.classification);
-      if (!bucket) classes.set(feature.classification, (bucket = { hex: colour, corners: [] }));
-      triangulateRings(feature.rings, bucket.corners);
+    const features = Array.isArray(set?.features) ? set.features : [];
+    const fine = layerMeshes(features, place, (rings) => rings);
+    const coarse = layerMeshes(features, place, (rings) =>
+      rings.map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M)).filter((ring) => ring !== null),
+    );
+    for (const [key, mesh] of fine) {
+      mesh.geometry.computeBoundingBox();
+      bounds.union(mesh.geometry.boundingBox!);
+      // Both versions of a map share its material; a map simplified away draws nothing far off.
+      const far = coarse.get(key) ?? fillMesh([], mesh.material as MeshBasicMaterial, []);
+      if (far.material !== mesh.material) (far.material as MeshBasicMaterial).dispose();
+      far.material = mesh.material;
+      far.renderOrder = mesh.renderOrder;
+      far.name = `${key} (da lontano)`;
+      group.add(mesh, far);
+      layers.push({ key, fine: mesh, coarse: far });
     }
-    const colour = new Color();
-    for (const [key, classes] of buckets) {
-      const positions: number[] = [];
-      const colours: number[] = [];
-      for (const { hex, corners } of classes.values()) {
-        placeAll(corners, place, positions);
-        colour.set(hex);
-        for (let i = 0; i < corners.length; i += 2) colours.push(colour.r, colour.g, colour.b);
-      }
-      if (positions.length === 0) continue;
-      const material = fillMaterial('#ffffff', RISK_OPACITY, true);
-      material.vertexColors = true;
-      material.polygonOffset = true; // drawn a unit towards the viewer, over what lies beneath
-      material.polygonOffsetFactor = -1;
-      material.polygonOffsetUnits = -1;
-      const mesh = fillMesh(positions, material);
-      mesh.geometry.setAttribute('color', new BufferAttribute(new Float32Array(colours), 3));
-      mesh.renderOrder = 8;
-      mesh.visible = false;
-      mesh.name = key;
-      group.add(mesh);
-      layers.push({ key, mesh });
+    for (const [key, mesh] of coarse) {
+      if (!fine.has(key)) disposeMesh(mesh);
     }
   }
 
@@ -92,3 +152,67 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
     group.removeFromParent();
   }
 };
+
+interface Bucket {
+  hex: string;
+  corners: number[];
+  triangles: number[];
+}
+
+/**
+ * One mesh per map, its rings passed through `rings` first: coloured per vertex by class, the
+ * triangles grouped by class in the order the classes are first met, hidden.
+ */
+function layerMeshes(
+  features: RiskMapSet['features'],
+  place: Placer,
+  rings: (rings: readonly LonLatRing[]) => readonly LonLatRing[],
+): Map<string, Mesh> {
+  // layer key → class → its colour, flat lon, lat corners and their triangles
+  const buckets = new Map<string, Map<string, Bucket>>();
+  for (const feature of features) {
+    const colour = riskClassColor(feature);
+    if (colour === null || !Array.isArray(feature.rings)) continue; // not a class of its map
+    const key = riskMapLayerKey(feature);
+    let classes = buckets.get(key);
+    if (!classes) buckets.set(key, (classes = new Map()));
+    let bucket = classes.get(feature.classification);
+    if (!bucket) {
+      bucket = { hex: colour, corners: [], triangles: [] };
+      classes.set(feature.classification, bucket);
+    }
+    triangulateRingsIndexed(rings(feature.rings), bucket.corners, bucket.triangles);
+  }
+  const meshes = new Map<string, Mesh>();
+  const colour = new Color();
+  for (const [key, classes] of buckets) {
+    const positions: number[] = [];
+    const colours: number[] = [];
+    const index: number[] = [];
+    for (const { hex, corners, triangles } of classes.values()) {
+      const base = positions.length / 3;
+      for (const i of triangles) index.push(base + i);
+      placeAll(corners, place, positions);
+      colour.set(hex);
+      for (let i = 0; i < corners.length; i += 2) colours.push(colour.r, colour.g, colour.b);
+    }
+    if (index.length === 0) continue;
+    const material = fillMaterial('#ffffff', RISK_OPACITY, true);
+    material.vertexColors = true;
+    material.polygonOffset = true; // drawn a unit towards the viewer, over what lies beneath
+    material.polygonOffsetFactor = -1;
+    material.polygonOffsetUnits = -1;
+    const mesh = fillMesh(positions, material, index);
+    mesh.geometry.setAttribute('color', new BufferAttribute(new Float32Array(colours), 3));
+    mesh.renderOrder = 8;
+    mesh.visible = false;
+    mesh.name = key;
+    meshes.set(key, mesh);
+  }
+  return meshes;
+}
+
+function disposeMesh(mesh: Mesh): void {
+  mesh.geometry.dispose();
+  (mesh.material as MeshBasicMaterial).dispose();
+}
