@@ -21,6 +21,7 @@ import {
   WideLineMaterial,
   type Placer,
 } from './common';
+import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
 import { toPoints, triangulateRingsIndexed } from './groupRings';
 
 export type ExposureKind = 'landslide' | 'hydraulic';
@@ -76,6 +77,7 @@ interface BuildingPair {
 export const createBuildingExposureOverlay: SceneLayerFactory = () => {
   const group = hiddenGroup('Edifici esposti · superamento pluviometrico');
   const pairs: BuildingPair[] = [];
+  const detail = new DetailSwitch();
   let built = false;
   let disposed = false;
   let styleKey = '';
@@ -107,6 +109,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
       counts = applyLevels(levels, visible);
     }
     for (const pair of pairs) pair.lines.resolution.set(frame.width, frame.height);
+    if (group.visible) detail.update(frame.camera, frame.height);
     frame.mirrors.riskLandslide = String(counts.landslide);
     frame.mirrors.riskHydraulic = String(counts.hydraulic);
   }
@@ -119,7 +122,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
       const own = features.filter((feature) => feature.stationId === stationId);
       for (const kind of EXPOSURE_KINDS) {
         const chosen = own.filter((feature) => feature[kind] === true);
-        if (chosen.length > 0) pairs.push(buildPair(stationId, kind, chosen, place));
+        if (chosen.length > 0) pairs.push(buildPair(stationId, kind, chosen, place, detail));
       }
     }
     for (const pair of pairs) group.add(pair.group);
@@ -145,6 +148,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
   function dispose(): void {
     disposed = true;
     pairs.length = 0;
+    detail.clear();
     disposeChildren(group);
     group.removeFromParent();
   }
@@ -155,15 +159,8 @@ function buildPair(
   kind: ExposureKind,
   features: readonly BuildingRiskFeature[],
   place: Placer,
+  detail: DetailSwitch,
 ): BuildingPair {
-  const outline: number[] = [];
-  const corners: number[] = [];
-  const triangles: number[] = [];
-  for (const feature of features) {
-    const rings = Array.isArray(feature.rings) ? feature.rings : [];
-    for (const ring of rings) outlineSegments(ring, place, outline);
-    triangulateRingsIndexed(rings, corners, triangles);
-  }
   const colour = BUILDING_COLOUR[kind];
   const style = buildingStyle(kind, 0);
   const fill = fillMaterial(colour, 0, false);
@@ -175,10 +172,27 @@ function buildPair(
     worldUnits: true,
     fog: false,
   });
-  const mesh = fillMesh(placeAll(corners, place), fill, triangles);
-  mesh.renderOrder = 5;
   const pairGroup = hiddenGroup(`${stationId} ${kind}`);
-  pairGroup.add(mesh, segmentLine(segmentGeometry(outline), lines, 7));
+  const versions = [
+    (rings: BuildingRiskFeature['rings']) => rings,
+    (rings: BuildingRiskFeature['rings']) =>
+      rings.map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M)).filter((ring) => ring !== null),
+  ];
+  const [near, far] = versions.map((version) => {
+    const outline: number[] = [];
+    const corners: number[] = [];
+    const triangles: number[] = [];
+    for (const feature of features) {
+      const rings = version(Array.isArray(feature.rings) ? feature.rings : []);
+      for (const ring of rings) outlineSegments(ring, place, outline);
+      triangulateRingsIndexed(rings, corners, triangles);
+    }
+    const mesh = fillMesh(placeAll(corners, place), fill, triangles);
+    mesh.renderOrder = 5;
+    return [mesh, segmentLine(segmentGeometry(outline), lines, 7)] as const;
+  });
+  for (let i = 0; i < 2; i++) detail.add(near![i]!, far![i]!);
+  pairGroup.add(...near!, ...far!);
   return { stationId, kind, count: features.length, group: pairGroup, fill, lines };
 }
 

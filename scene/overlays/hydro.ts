@@ -12,6 +12,7 @@ import {
   type Placer,
   WideLineMaterial,
 } from './common';
+import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
 
 const OUTLINE_COLOUR = '#7b8a97';
 /** px */
@@ -94,6 +95,7 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
   const group = hiddenGroup('Reticolo idrografico');
   const materials: WideLineMaterial[] = [];
   const kept: KeptLine[] = [];
+  const detail = new DetailSwitch();
   const scratch = new Vector3();
   let builtFrom: HydroNetwork | null = null;
   let disposed = false;
@@ -105,6 +107,7 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
     const { hydro } = frame.props;
     if (!disposed && frame.grid && hydro !== builtFrom) build(hydro, placerFor(frame, LIFT.hydro));
     group.visible = frame.props.layers.hydro === true && hydro !== null;
+    if (group.visible) detail.update(frame.camera, frame.height);
     resize(frame.width, frame.height);
     frame.mirrors.hydroVisible = String(group.visible);
   }
@@ -116,10 +119,12 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
 
   function build(network: HydroNetwork | null, place: Placer): void {
     disposeChildren(group);
+    detail.clear();
     materials.length = 0;
     kept.length = 0;
     builtFrom = network;
     const segments = new Map<string, number[]>(hydroKinds.map(({ kind }) => [kind, []]));
+    const farSegments = new Map<string, number[]>(hydroKinds.map(({ kind }) => [kind, []]));
     for (const feature of Array.isArray(network?.features) ? network.features : []) {
       const list = segments.get(feature.kind);
       if (!list || !Array.isArray(feature.lines)) continue; // not a kind the legend knows
@@ -129,13 +134,18 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
         if (placed.length < 6) continue;
         kept.push({ feature, points: new Float32Array(placed) });
         for (let i = 0; i + 5 < placed.length; i += 3) list.push(...placed.slice(i, i + 6));
+        const far: number[] = [];
+        for (const [lon, lat] of simplifyLine(line, COARSE_TOLERANCE_M)) place(lon, lat, far);
+        const farList = farSegments.get(feature.kind)!;
+        for (let i = 0; i + 5 < far.length; i += 3) farList.push(...far.slice(i, i + 6));
       }
     }
     for (const { kind, color } of hydroKinds) {
       const positions = segments.get(kind)!;
       if (positions.length === 0) continue;
       // Two passes: a later segment's outline must never cover an earlier one's colour.
-      const geometry = segmentGeometry(positions);
+      const near = segmentGeometry(positions);
+      const far = segmentGeometry(farSegments.get(kind)!);
       for (const [band, order] of [
         [{ color: OUTLINE_COLOUR, width: OUTLINE_WIDTH }, 2],
         [{ color, width: LINE_WIDTH }, 3],
@@ -146,9 +156,13 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
           transparent: false,
           fog: true,
         });
-        const line = segmentLine(geometry, material, order);
-        line.frustumCulled = false;
-        group.add(line);
+        const lines = [near, far].map((geometry) => {
+          const line = segmentLine(geometry, material, order);
+          line.frustumCulled = false;
+          return line;
+        });
+        detail.add(lines[0]!, lines[1]!);
+        group.add(...lines);
         materials.push(material);
       }
     }
@@ -177,6 +191,7 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
 
   function dispose(): void {
     disposed = true;
+    detail.clear();
     materials.length = 0;
     kept.length = 0;
     disposeChildren(group);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Color, type Mesh } from 'three';
 import type { RiskMapFeature, RiskMapSet } from '../../hazard';
 import { drawnObjects, mountLayer, overlayFrame, topCamera } from './frameFixture';
-import { COARSE_TOLERANCE_M, createRiskMapOverlay, simplifyRing } from './riskMaps';
+import { createRiskMapOverlay } from './riskMaps';
 
 const h = 0.0005;
 const zone = (kind: string, area: string, classification: string, lon: number) =>
@@ -89,38 +89,5 @@ describe('risk-map overlay', () => {
     expect(near).toEqual({ name: 'landslide-velmora', corners: 202 });
     expect(far.name).toBe('landslide-velmora (da lontano)');
     expect(far.corners).toBeLessThan(10);
-  });
-});
-
-describe('ring simplification', () => {
-  const east = (m: number) => m / 84_350;
-  const north = (m: number) => m / 111_320;
-  const ring = (bump: number): [number, number][] => [
-    [14, 40],
-    [14 + east(50), 40 + north(bump)],
-    [14 + east(100), 40],
-    [14 + east(100), 40 + north(100)],
-    [14, 40 + north(100)],
-    [14, 40],
-  ];
-
-  it.each([
-    { bump: 3.9, points: 5 }, // within 4 m: the bump goes
-    { bump: 4.1, points: 6 },
-  ])('a $bump m bump leaves $points points, the ring still closed', ({ bump, points }) => {
-    const simplified = simplifyRing(ring(bump), COARSE_TOLERANCE_M)!;
-    expect(simplified).toHaveLength(points);
-    expect(simplified[0]).toEqual(simplified[simplified.length - 1]);
-  });
-
-  it('leaves out a ring smaller than the tolerance', () => {
-    const tiny: [number, number][] = [
-      [14, 40],
-      [14 + east(2), 40],
-      [14 + east(2), 40 + north(2)],
-      [14, 40 + north(2)],
-      [14, 40],
-    ];
-    expect(simplifyRing(tiny, COARSE_TOLERANCE_M)).toBeNull();
   });
 });

@@ -18,12 +18,10 @@ import {
   placerFor,
   type Placer,
 } from './common';
+import { COARSE_TOLERANCE_M, coarseEnough, simplifyRing } from './detail';
 import { triangulateRingsIndexed, type LonLatRing } from './groupRings';
-import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../projection';
 
 const RISK_OPACITY = 0.47;
-/** m: how far the outlines of the distant version may stray from the maps' own. */
-export const COARSE_TOLERANCE_M = 4;
 
 interface LayerMesh {
   key: string;
@@ -31,62 +29,6 @@ interface LayerMesh {
   fine: Mesh;
   coarse: Mesh;
 }
-
-/**
- * Whether a camera sees nothing of `box` from closer than where a pixel spans four times the
- * coarse tolerance: then the simplified outlines stray by at most a quarter of a pixel. The
- * maps hold a point every few metres, which a distant view cannot show but still pays for.
- */
-export function coarseEnough(camera: Camera, box: Box3, heightPx: number): boolean {
-  const fov = 'fov' in camera ? (camera.fov as number) : 50;
-  const nearest = box.distanceToPoint(camera.position); // km
-  const pixel = (2 * nearest * Math.tan((fov * Math.PI) / 360)) / Math.max(1, heightPx);
-  return pixel * 1000 >= 4 * COARSE_TOLERANCE_M;
-}
-
-/**
- * A ring thinned by Douglas–Peucker to within `tolerance` metres; a ring that keeps fewer than
- * three points is left out (it is smaller than the tolerance).
- */
-export function simplifyRing(ring: LonLatRing, tolerance: number): LonLatRing | null {
-  const n = ring.length;
-  if (n < 4) return n >= 3 ? ring : null;
-  const kx = KM_PER_DEG_LON * 1000;
-  const ky = KM_PER_DEG_LAT * 1000;
-  const keep = new Uint8Array(n);
-  keep[0] = keep[n - 1] = 1;
-  const spans: Array<[number, number]> = [[0, n - 1]];
-  while (spans.length) {
-    const [a, b] = spans.pop()!;
-    const [ax, ay] = [ring[a]![0] * kx, ring[a]![1] * ky];
-    const dx = ring[b]![0] * kx - ax;
-    const dy = ring[b]![1] * ky - ay;
-    const length2 = dx * dx + dy * dy;
-    let far = -1;
-    let farthest = tolerance;
-    for (let i = a + 1; i < b; i++) {
-      const px = ring[i]![0] * kx - ax;
-      const py = ring[i]![1] * ky - ay;
-      const t = length2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / length2)) : 0;
-      const distance = Math.hypot(px - t * dx, py - t * dy);
-      if (distance > farthest) {
-        farthest = distance;
-        far = i;
-      }
-    }
-    if (far >= 0) {
-      keep[far] = 1;
-      spans.push([a, far], [far, b]);
-    }
-  }
-  const kept = ring.filter((_, i) => keep[i] === 1);
-  const closed =
-    kept.length > 1 &&
-    kept[0]![0] === kept[kept.length - 1]![0] &&
-    kept[0]![1] === kept[kept.length - 1]![1];
-  return kept.length - (closed ? 1 : 0) >= 3 ? kept : null;
-}
-
 /**
  * The static risk maps, one layer per map. Each layer is one mesh coloured per vertex by class,
  * its triangles grouped by class in the order the classes are first met, so that a map costs one

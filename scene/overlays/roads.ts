@@ -8,6 +8,7 @@ import {
 } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
+import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
 import {
   disposeChildren,
   hiddenGroup,
@@ -35,12 +36,19 @@ const M_PER_DEG_LON = 84000;
 const M_PER_DEG_LAT = 111000;
 /** m: road pieces this long keep straight roads on the relief. */
 const PIECE_M = 10;
+/** m: the pieces of the distant version, whose pixels span more than the relief between. */
+const FAR_PIECE_M = 40;
 
 /**
  * Cuts every polyline piece into parts of about 10 m, each one segment with both ends placed
  * on the relief, appended to `out` as x, y, z pairs.
  */
-export function roadSegments(lines: RoadRiskFeature['lines'], place: Placer, out: number[]) {
+export function roadSegments(
+  lines: RoadRiskFeature['lines'],
+  place: Placer,
+  out: number[],
+  pieceM = PIECE_M,
+) {
   for (const line of lines) {
     for (let i = 0; i + 1 < line.length; i++) {
       const [lonA, latA] = line[i]!;
@@ -48,7 +56,7 @@ export function roadSegments(lines: RoadRiskFeature['lines'], place: Placer, out
       const dLon = lonB - lonA;
       const dLat = latB - latA;
       const metres = Math.hypot(dLon * M_PER_DEG_LON, dLat * M_PER_DEG_LAT);
-      const parts = Math.max(1, Math.ceil(metres / PIECE_M));
+      const parts = Math.max(1, Math.ceil(metres / pieceM));
       for (let k = 0; k < parts; k++) {
         const t0 = k / parts;
         const t1 = (k + 1) / parts;
@@ -75,6 +83,7 @@ interface RoadPair {
 export const createRoadExposureOverlay: SceneLayerFactory = () => {
   const group = hiddenGroup('Strade esposte · superamento pluviometrico');
   const pairs: RoadPair[] = [];
+  const detail = new DetailSwitch();
   let built = false;
   let disposed = false;
 
@@ -100,6 +109,7 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
       if (pair.group.visible) shown[pair.kind] += pair.count;
     }
     group.visible = visible && shown.landslide + shown.hydraulic > 0;
+    if (group.visible) detail.update(frame.camera, frame.height);
     frame.mirrors.roadRiskLandslide = String(shown.landslide);
     frame.mirrors.roadRiskHydraulic = String(shown.hydraulic);
   }
@@ -113,8 +123,12 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
         const chosen = own.filter((feature) => feature[kind] === true);
         if (chosen.length === 0) continue;
         const positions: number[] = [];
+        const far: number[] = [];
         for (const feature of chosen) {
-          if (Array.isArray(feature.lines)) roadSegments(feature.lines, place, positions);
+          if (!Array.isArray(feature.lines)) continue;
+          roadSegments(feature.lines, place, positions);
+          const simplified = feature.lines.map((line) => simplifyLine(line, COARSE_TOLERANCE_M));
+          roadSegments(simplified, place, far, FAR_PIECE_M);
         }
         const colour = ROAD_COLOUR[kind];
         // Glow and edge in one pass, at the edge's order: the glow then lies over the risk
@@ -126,7 +140,10 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
           fog: false,
         });
         const pairGroup = hiddenGroup(`${stationId} ${kind}`);
-        pairGroup.add(segmentLine(segmentGeometry(positions), lines, EDGE_ORDER[kind]));
+        const near = segmentLine(segmentGeometry(positions), lines, EDGE_ORDER[kind]);
+        const distant = segmentLine(segmentGeometry(far), lines, EDGE_ORDER[kind]);
+        detail.add(near, distant);
+        pairGroup.add(near, distant);
         group.add(pairGroup);
         pairs.push({ stationId, kind, count: chosen.length, group: pairGroup, lines });
       }
@@ -136,6 +153,7 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
   function dispose(): void {
     disposed = true;
     pairs.length = 0;
+    detail.clear();
     disposeChildren(group);
     group.removeFromParent();
   }

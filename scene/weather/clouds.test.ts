@@ -35,22 +35,25 @@ function setup(cells: readonly RainCell[]) {
   const puffs = () => meshes()[0]!;
   const read = (name: string) => puffs().geometry.getAttribute(name) as BufferAttribute;
   /** Puff i's first vertex: every corner of a puff carries the same values but its corner. */
-  const opacity = (i: number) => read('puffOpacity').getX(4 * i);
+  const opacity = (i: number) => read('puffOpacity').getX(8 * i);
   const colour = (i: number) => {
-    const tone = new Color().fromBufferAttribute(read('color'), 4 * i);
+    const tone = new Color().fromBufferAttribute(read('color'), 8 * i);
     return tone.multiply((puffs().material as MeshBasicMaterial).color).toArray();
   };
   const place = (i: number) => {
-    const position = new Vector3().fromBufferAttribute(read('position'), 4 * i);
+    const position = new Vector3().fromBufferAttribute(read('position'), 8 * i);
     const corner = read('puffCorner');
-    // Corners run from (−w/2, −h/2) to (w/2, h/2).
+    // The octagon's corners lie on the ellipse inscribed in the w × h sprite.
+    const xs = Array.from({ length: 8 }, (_, c) => corner.getX(8 * i + c));
+    const ys = Array.from({ length: 8 }, (_, c) => corner.getY(8 * i + c));
+    const across = Math.cos(Math.PI / 8);
     const scale = new Vector3(
-      corner.getX(4 * i + 2) - corner.getX(4 * i),
-      corner.getY(4 * i + 2) - corner.getY(4 * i),
+      (Math.max(...xs) - Math.min(...xs)) / across,
+      (Math.max(...ys) - Math.min(...ys)) / across,
       1,
     );
-    for (let c = 1; c < 4; c++) {
-      expect(new Vector3().fromBufferAttribute(read('position'), 4 * i + c)).toEqual(position);
+    for (let c = 1; c < 8; c++) {
+      expect(new Vector3().fromBufferAttribute(read('position'), 8 * i + c)).toEqual(position);
     }
     return { position, scale };
   };
@@ -58,13 +61,14 @@ function setup(cells: readonly RainCell[]) {
 }
 
 describe('cloud puffs', () => {
-  it.each([1, 61, 200])('draws the puffs of %i cells with one mesh of quads', (n) => {
+  it.each([1, 61, 200])('draws the puffs of %i cells with one mesh of octagons', (n) => {
     const { clouds, meshes, puffs } = setup(field(3));
     clouds.setCells(field(n)); // 200 cells outgrow the first buffers
     clouds.update(0, true, true);
     expect(meshes()).toHaveLength(1);
-    expect(puffs().geometry.drawRange).toEqual({ start: 0, count: 6 * 7 * n });
-    expect(puffs().geometry.getAttribute('position').count).toBeGreaterThanOrEqual(4 * 7 * n);
+    // Six triangles and eight corners a puff.
+    expect(puffs().geometry.drawRange).toEqual({ start: 0, count: 18 * 7 * n });
+    expect(puffs().geometry.getAttribute('position').count).toBeGreaterThanOrEqual(8 * 7 * n);
     expect(clouds.group.getObjectsByProperty('isSprite', true)).toHaveLength(0);
     // Outside a strike only the puff mesh is drawn.
     const drawn: Mesh[] = [];

@@ -41,18 +41,23 @@ export interface RadarClouds {
   dispose(): void;
 }
 
-/** Names of the per-vertex attributes of the puff quads beside position, uv and colour. */
+/** Names of the per-vertex attributes of the puff octagons beside position, uv and colour. */
 const PUFF_CORNER = 'puffCorner';
 const PUFF_OPACITY = 'puffOpacity';
-const CORNERS = [
-  [-0.5, -0.5],
-  [0.5, -0.5],
-  [0.5, 0.5],
-  [-0.5, 0.5],
-] as const;
+/**
+ * Each puff is an octagon round the texture's gradient, whose outer circle (radius 59 of 128 px)
+ * it just encloses: a third fewer pixels than the square, and those it drops are clear.
+ */
+const CORNERS = Array.from({ length: 8 }, (_, k) => {
+  const a = ((2 * k + 1) * Math.PI) / 8;
+  return [0.5 * Math.cos(a), 0.5 * Math.sin(a)] as const;
+});
+const VERTICES = CORNERS.length; // per puff
+/** Triangles of the octagon as a fan round its first corner. */
+const FAN = Array.from({ length: VERTICES - 2 }, (_, k) => [0, k + 1, k + 2]).flat();
 
 /**
- * Turns the quads of a basic material into camera-facing puffs, as sprites are: every vertex
+ * Turns the octagons of a basic material into camera-facing puffs, as sprites are: every vertex
  * carries its puff's centre as position and its corner as `puffCorner`, and the quad is laid
  * out around the centre in view space, sized by the group's scale. Each puff's alpha is also
  * multiplied by its `puffOpacity`. Fog, tone mapping and colour space stay the material's.
@@ -95,35 +100,37 @@ function patch(source: string, chunk: string, by: string): string {
   return source.replace(chunk, by);
 }
 
-/**
- * The quads of every puff, four vertices each, sized for `capacity` puffs, in one ordinary
- * draw: software GL runs instanced draws one instance at a time.
- */
 function attribute(geometry: BufferGeometry, name: string): BufferAttribute {
   return geometry.getAttribute(name) as BufferAttribute;
 }
 
+/** The octagons of every puff, eight vertices each, sized for `capacity` puffs: one draw. */
 function makePuffMesh(capacity: number, material: MeshBasicMaterial): Mesh {
   const geometry = new BufferGeometry();
-  const position = new BufferAttribute(new Float32Array(capacity * 12), 3);
+  const position = new BufferAttribute(new Float32Array(capacity * VERTICES * 3), 3);
   position.setUsage(DynamicDrawUsage); // the puffs float every frame
-  const uv = new Float32Array(capacity * 8);
+  const uv = new Float32Array(capacity * VERTICES * 2);
   const index =
-    capacity * 4 > 65_535 ? new Uint32Array(capacity * 6) : new Uint16Array(capacity * 6);
+    capacity * VERTICES > 65_535
+      ? new Uint32Array(capacity * FAN.length)
+      : new Uint16Array(capacity * FAN.length);
   for (let i = 0; i < capacity; i++) {
-    CORNERS.forEach(([u, v], c) => uv.set([u + 0.5, v + 0.5], 8 * i + 2 * c));
-    const v = 4 * i;
-    index.set([v, v + 1, v + 2, v, v + 2, v + 3], 6 * i);
+    CORNERS.forEach(([u, v], c) => uv.set([u + 0.5, v + 0.5], 2 * (VERTICES * i + c)));
+    index.set(
+      FAN.map((c) => VERTICES * i + c),
+      FAN.length * i,
+    );
   }
   geometry.setAttribute('position', position);
   geometry.setAttribute('uv', new BufferAttribute(uv, 2));
-  geometry.setAttribute('color', new BufferAttribute(new Float32Array(capacity * 12), 3));
-  geometry.setAttribute(PUFF_CORNER, new BufferAttribute(new Float32Array(capacity * 8), 2));
-  geometry.setAttribute(PUFF_OPACITY, new BufferAttribute(new Float32Array(capacity * 4), 1));
+  const perPuff = (size: number) => new Float32Array(capacity * VERTICES * size);
+  geometry.setAttribute('color', new BufferAttribute(perPuff(3), 3));
+  geometry.setAttribute(PUFF_CORNER, new BufferAttribute(perPuff(2), 2));
+  geometry.setAttribute(PUFF_OPACITY, new BufferAttribute(perPuff(1), 1));
   geometry.setIndex(new BufferAttribute(index, 1));
   geometry.setDrawRange(0, 0);
   const mesh = new Mesh(geometry, material);
-  // The quads are laid out in the shader, so the bounds the CPU would compute from the centres
+  // The octagons are laid out in the shader, so the bounds the CPU would compute from the centres
   // are not the drawn ones; the puffs are one cheap draw anyway.
   mesh.frustumCulled = false;
   return mesh;
@@ -161,6 +168,7 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   const light = new PointLight('#bde2ff', 0, 5, 2);
   group.add(puffGroup, boltGroup, light);
   boltGroup.visible = false;
+  light.visible = false;
 
   const texture = makeTexture();
   // The lighting factor is the material's colour; each puff's vertex colour is its tone.
@@ -197,6 +205,7 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     cells = next;
     lastStrike = -1;
     light.intensity = 0;
+    light.visible = false;
     const mean = cells.length ? cells.reduce((sum, c) => sum + c.intensity, 0) / cells.length : 0;
     period = Math.max(9, 17 - 0.18 * mean);
 
@@ -223,9 +232,9 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
         seeds[i] = seed;
         const x = centre.x + Math.cos(a) * ring;
         const z = centre.z + Math.sin(a) * ring;
-        // Every corner carries the centre; the shader lays the h × 0.7 h quad out around it.
-        for (let c = 0; c < 4; c++) {
-          const v = 4 * i + c;
+        // Every corner carries the centre; the shader lays the octagon of the h × 0.7 h sprite out around it.
+        for (let c = 0; c < VERTICES; c++) {
+          const v = VERTICES * i + c;
           positions.array.set([x, baseY[i]!, z], 3 * v);
           corners.array.set([CORNERS[c]![0] * h, CORNERS[c]![1] * 0.7 * h], 2 * v);
           tone.toArray(colours.array, 3 * v);
@@ -234,7 +243,7 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
       }
     });
     count = needed;
-    geometry.setDrawRange(0, 6 * count);
+    geometry.setDrawRange(0, FAN.length * count);
     for (const changed of [positions, colours, corners, opacities]) changed.needsUpdate = true;
   }
 
@@ -254,12 +263,13 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     group.visible = visible && cells.length > 0;
     if (!group.visible) {
       light.intensity = 0;
+      light.visible = false;
       return false;
     }
     const positions = attribute(puffMesh.geometry, 'position');
     for (let i = 0; i < count; i++) {
       const y = baseY[i]! + 0.025 * Math.sin(0.24 * time + seeds[i]!);
-      for (let c = 0; c < 4; c++) positions.array[12 * i + 3 * c + 1] = y;
+      for (let c = 0; c < VERTICES; c++) positions.array[3 * (VERTICES * i + c) + 1] = y;
     }
     if (count) positions.needsUpdate = true;
     const k = Math.floor(time / period);
@@ -274,6 +284,8 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     core.opacity = h;
     halo.opacity = 0.2 * h;
     light.intensity = 4 * h;
+    // Between flashes the light is left out, so that the lit terrain does not pay for it.
+    light.visible = showing;
     return showing;
   }
 

@@ -233,7 +233,7 @@ describe('clouds in the frame loop', () => {
       new Color()
         .fromBufferAttribute(colours, v)
         .multiply((puffs[0]!.material as MeshBasicMaterial).color).r;
-    const last = puffs[0]!.geometry.drawRange.count / 1.5 - 1; // the last puff's last vertex
+    const last = (puffs[0]!.geometry.drawRange.count / 18) * 8 - 1; // the last puff's last corner
     const day = [shade(0), shade(last)];
     frame({ props: { demo: true }, daylight: 0 });
     expect([shade(0), shade(last)]).toEqual(day.map((r) => expect.closeTo(r * 0.42, 6)));
@@ -253,6 +253,9 @@ describe('clouds in the frame loop', () => {
     const f = frame({ props: { demo: true }, time, animating });
     expect(f.mirrors.radarFlashing).toBe(flashing);
     expect(layer.group.visible).toBe(true); // the clouds show either way
+    // The flash light only counts for the lit terrain while it flashes.
+    const [light] = layer.group.getObjectsByProperty('isPointLight', true);
+    expect(light!.visible).toBe(flashing === 'true');
   });
 
   it('hides clouds and lightning when the radar layer is off', () => {
