@@ -1,8 +1,8 @@
 // The 3D scene of "/" in headless Chromium with software GL, beside a bare three.js page that
 // draws only the terrain mesh on a canvas of the same size: time from navigation to the terrain
 // being ready, frame times over ten seconds, and draw calls and triangles per frame. "/" is
-// measured twice: with the map layers off (terrain, labels and markers) and with every layer
-// switch on. The data service runs its red-alert weather, steady and at its worst: every gauge
+// measured twice: with the map layers off (terrain, labels and markers, webcams included) and
+// with every layer switch on. The data service runs its red-alert weather, steady and at its worst: every gauge
 // above its thresholds, so every exposure overlay draws. Rounds alternate bare, layers off,
 // layers on, each in a fresh browser context (empty cache); only the ratios are comparable
 // across machines and runs.
@@ -130,13 +130,15 @@ function instrument(): void {
 type LayerChoice = boolean | null;
 
 /**
- * Sets every layer switch of the sidebar to `on` by clicking it in the page: the driver's own
- * clicks would wait for steady frames, which a slow scene takes long to give.
+ * Sets every layer switch of the sidebar to `on`, but the webcams' always on: their markers are
+ * labels of the scene. Clicked in the page: the driver's own clicks would wait for steady
+ * frames, which a slow scene takes long to give.
  */
 async function setAllLayers(page: Page, on: boolean): Promise<void> {
   await page.evaluate((on) => {
     for (const row of document.querySelectorAll<HTMLElement>('.sidebar [role="switch"]')) {
-      if (row.getAttribute('aria-checked') !== String(on)) row.click();
+      const wanted = on || /^\s*Webcam/.test(row.textContent ?? '');
+      if (row.getAttribute('aria-checked') !== String(wanted)) row.click();
     }
   }, on);
 }
@@ -212,7 +214,7 @@ function counted(rounds: Round[], key: 'drawCalls' | 'triangles'): number | null
 
 /** The two visits of "/" and the yardstick they are compared with. */
 const SCENE_PAGES = [
-  { key: 'plain', name: '"/" layers off', layers: false, target: 1.5 },
+  { key: 'plain', name: '"/" layers off, labels on', layers: false, target: 1.5 },
   { key: 'full', name: '"/" every layer on', layers: true, target: 2 },
 ] as const;
 

@@ -6,6 +6,7 @@ import {
   BufferAttribute,
   DynamicDrawUsage,
   Group,
+  LinearFilter,
   LineCurve3,
   Mesh,
   MeshBasicMaterial,
@@ -153,6 +154,10 @@ export function makeCloudTexture(): Texture {
   }
   const texture = new CanvasTexture(canvas);
   texture.colorSpace = SRGBColorSpace;
+  // A smooth gradient shows no aliasing when shrunk: one bilinear read per pixel instead of the
+  // eight of a mipmapped one, for the many overlapping puffs.
+  texture.generateMipmaps = false;
+  texture.minFilter = LinearFilter;
   return texture;
 }
 
