@@ -47,6 +47,19 @@ function changedPoint(before: PNG, after: PNG, box: { x: number; y: number }) {
   return null;
 }
 
+/** How many canvas pixels differ clearly between two shots. */
+function changedCount(before: PNG, after: PNG): number {
+  let count = 0;
+  for (let i = 0; i < after.data.length; i += 4) {
+    const d =
+      Math.abs(after.data[i]! - before.data[i]!) +
+      Math.abs(after.data[i + 1]! - before.data[i + 1]!) +
+      Math.abs(after.data[i + 2]! - before.data[i + 2]!);
+    if (d > 60) count++;
+  }
+  return count;
+}
+
 test.describe('exposure and risk overlays', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
   // Every layer is drawn in software here: give the page time.
@@ -127,5 +140,42 @@ test.describe('exposure and risk overlays', () => {
     expect(stretch, 'a coastal stretch is drawn').not.toBeNull();
     await page.mouse.click(stretch!.x, stretch!.y);
     await expect(page.locator('.coastal-panel')).toBeVisible();
+  });
+
+  test('every overlay draws, from afar and close by', async ({ page }) => {
+    await page.goto('/');
+    await sceneReady(page);
+    await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+    // The demo puts every gauge past its alarm threshold: every exposure pair shows.
+    await page.getByRole('button', { name: 'Demo', exact: true }).click();
+    await expect(scene(page)).toHaveAttribute(
+      'data-risk-station-levels',
+      JSON.stringify({ '33436': 3, '33430': 3, '18955': 3, '33433': 3 }),
+    );
+    const overlays = [
+      'Edifici esposti',
+      'Strade esposte',
+      'Reticolo idrografico',
+      'Rischio frana · Velmora',
+    ];
+    for (const name of ['Pioggia', 'Radar DPC', 'Erosione costiera', ...overlays]) {
+      await setLayer(page, name, false);
+    }
+    // Home shows the distant versions; six steps in, the camera is close to the island.
+    for (const view of ['from afar', 'close by']) {
+      if (view === 'close by') {
+        for (let step = 0; step < 6; step++) {
+          await page.getByRole('button', { name: 'Aumenta zoom' }).click();
+        }
+        await page.waitForTimeout(1_500); // the camera glides in
+      }
+      const bare = await canvasPixels(page);
+      for (const name of overlays) {
+        await setLayer(page, name, true);
+        const changed = changedCount(bare, await canvasPixels(page));
+        expect(changed, `${name}, ${view}`).toBeGreaterThan(200);
+        await setLayer(page, name, false);
+      }
+    }
   });
 });

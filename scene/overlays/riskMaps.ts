@@ -1,11 +1,4 @@
-import {
-  Box3,
-  BufferAttribute,
-  Color,
-  type Camera,
-  type Mesh,
-  type MeshBasicMaterial,
-} from 'three';
+import { Box3, BufferAttribute, Color, type Mesh, type MeshBasicMaterial } from 'three';
 import { riskClassColor, riskMapLayerKey, riskMapLegend, type RiskMapSet } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
