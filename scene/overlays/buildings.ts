@@ -1,4 +1,4 @@
-import type { Group, MeshBasicMaterial } from 'three';
+import type { Group, Mesh, MeshBasicMaterial } from 'three';
 import {
   levelOf,
   stationLevels,
@@ -21,6 +21,7 @@ import {
   WideLineMaterial,
   type Placer,
 } from './common';
+import { hairlineSegments } from './wideLines';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
 import { toPoints, triangulateRingsIndexed } from './groupRings';
 
@@ -178,7 +179,10 @@ function buildPair(
     (rings: BuildingRiskFeature['rings']) =>
       rings.map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M)).filter((ring) => ring !== null),
   ];
-  const [near, far] = versions.map((version) => {
+  // From afar both bands are thinner than a pixel: hairlines show them as well, for half the
+  // vertices.
+  const hairlines = lines.hairlines();
+  const [near, far] = versions.map((version, v) => {
     const outline: number[] = [];
     const corners: number[] = [];
     const triangles: number[] = [];
@@ -189,9 +193,13 @@ function buildPair(
     }
     const mesh = fillMesh(placeAll(corners, place), fill, triangles);
     mesh.renderOrder = 5;
-    return [mesh, segmentLine(segmentGeometry(outline), lines, 7)] as const;
+    const edges =
+      v === 0
+        ? segmentLine(segmentGeometry(outline), lines, 7)
+        : hairlineSegments(outline, hairlines, 7);
+    return [mesh, edges] as const;
   });
-  for (let i = 0; i < 2; i++) detail.add(near![i]!, far![i]!);
+  for (let i = 0; i < 2; i++) detail.add(near![i] as Mesh, far![i]!);
   pairGroup.add(...near!, ...far!);
   return { stationId, kind, count: features.length, group: pairGroup, fill, lines };
 }

@@ -3,6 +3,7 @@ import {
   BufferGeometry,
   DoubleSide,
   Group,
+  Line,
   Mesh,
   MeshBasicMaterial,
   type ColorRepresentation,
@@ -85,8 +86,8 @@ export function fillMesh(
 export function disposeChildren(group: Group): void {
   const freed = new Set<{ dispose(): void }>();
   group.traverse((object: Object3D) => {
-    if (!(object instanceof Mesh)) return;
-    const mesh = object as Mesh;
+    if (!(object instanceof Mesh) && !(object instanceof Line)) return;
+    const mesh = object as Mesh | Line;
     const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
     for (const resource of [mesh.geometry, ...materials]) {
       if (freed.has(resource)) continue;

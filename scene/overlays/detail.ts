@@ -82,7 +82,7 @@ export class DetailSwitch {
   private readonly near: Object3D[] = [];
   private readonly far: Object3D[] = [];
 
-  add(near: Mesh, far: Mesh): void {
+  add(near: Mesh, far: Object3D): void {
     near.geometry.computeBoundingBox();
     if (near.geometry.boundingBox) this.bounds.union(near.geometry.boundingBox);
     far.visible = false;

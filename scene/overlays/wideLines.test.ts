@@ -1,6 +1,6 @@
 import { Object3D, PerspectiveCamera, Vector3, type BufferAttribute } from 'three';
 import { describe, expect, it } from 'vitest';
-import { segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
+import { hairlineSegments, segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 
 const style = {
   outer: { color: '#ff0000', width: 5, opacity: 0.2 },
@@ -93,5 +93,21 @@ describe('wide line material', () => {
       9,
     );
     expect(line.renderOrder).toBe(7);
+  });
+
+  it('gives a hairline version that restyles with it, two corners a segment', () => {
+    const material = new WideLineMaterial({ ...style, worldUnits: true });
+    const hairlines = material.hairlines();
+    material.inner.opacity = 0.3;
+    expect(hairlines.uniforms.innerOpacity!.value).toBe(0.3);
+    expect(hairlines.resolution).toBe(material.resolution);
+    expect([hairlines.hairline, hairlines.worldUnits, hairlines.transparent]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    const line = hairlineSegments([0, 0, 0, 1, 0, 0, 2, 0, 0, 3, 0, 0], hairlines, 7);
+    expect(line.geometry.getAttribute('position').count).toBe(4);
+    expect(line.isLineSegments).toBe(true);
   });
 });

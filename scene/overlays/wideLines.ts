@@ -4,6 +4,7 @@ import {
   Color,
   DoubleSide,
   Matrix4,
+  LineSegments,
   Mesh,
   ShaderMaterial,
   UniformsLib,
@@ -104,6 +105,53 @@ void main() {
 }
 `;
 
+// Hairlines: the same two bands as native one-pixel lines, for views in which both bands are
+// thinner than a pixel. Each band then covers the share of a pixel that its width in pixels
+// gives, which becomes its opacity; a line costs two vertices and one primitive a segment.
+const HAIRLINE_VERTEX_SHADER = /* glsl */ `
+#include <common>
+#include <fog_pars_vertex>
+uniform mat4 lineViewProjection;
+uniform float lineUnitPixels;
+uniform float outerWidth;
+uniform float innerWidth;
+uniform float outerOpacity;
+uniform float innerOpacity;
+varying float vOuter;
+varying float vInner;
+
+void main() {
+  gl_Position = lineViewProjection * vec4( position, 1.0 );
+  #ifdef WORLD_UNITS
+    float scale = lineUnitPixels / gl_Position.w;
+  #else
+    float scale = 1.0;
+  #endif
+  vOuter = outerOpacity * min( 1.0, outerWidth * scale );
+  vInner = innerOpacity * min( 1.0, innerWidth * scale );
+  vec4 mvPosition = vec4( 0.0, 0.0, - gl_Position.w, 1.0 );
+  #include <fog_vertex>
+}
+`;
+
+const HAIRLINE_FRAGMENT_SHADER = /* glsl */ `
+#include <common>
+#include <fog_pars_fragment>
+uniform vec3 outerColor;
+uniform vec3 innerColor;
+varying float vOuter;
+varying float vInner;
+
+void main() {
+  float alpha = 1.0 - ( 1.0 - vOuter ) * ( 1.0 - vInner );
+  if ( alpha < 0.002 ) discard;
+  gl_FragColor = vec4( ( innerColor * vInner + outerColor * vOuter * ( 1.0 - vInner ) ) / alpha, alpha );
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+  #include <fog_fragment>
+}
+`;
+
 /** One band of a wide line. */
 export interface LineBand {
   color: ColorRepresentation;
@@ -150,12 +198,18 @@ export class WideLineMaterial extends ShaderMaterial {
   readonly outer: BandState;
   readonly inner: BandState;
   readonly worldUnits: boolean;
-  readonly resolution = new Vector2(1, 1);
+  readonly resolution: Vector2;
+  /** drawn as native one-pixel lines, by `hairlineSegments` */
+  readonly hairline: boolean;
 
-  constructor(style: WideLineStyle) {
+  /**
+   * With `hairlinesOf`, the hairline version of that material: it shares its bands and
+   * viewport, so that restyling one restyles both.
+   */
+  constructor(style: WideLineStyle, hairlinesOf?: WideLineMaterial) {
     super({
-      vertexShader: VERTEX_SHADER,
-      fragmentShader: FRAGMENT_SHADER,
+      vertexShader: hairlinesOf ? HAIRLINE_VERTEX_SHADER : VERTEX_SHADER,
+      fragmentShader: hairlinesOf ? HAIRLINE_FRAGMENT_SHADER : FRAGMENT_SHADER,
       transparent: style.transparent,
       depthWrite: false,
       side: DoubleSide,
@@ -163,6 +217,8 @@ export class WideLineMaterial extends ShaderMaterial {
       fog: style.fog,
     });
     this.type = 'WideLineMaterial';
+    this.hairline = hairlinesOf !== undefined;
+    this.resolution = hairlinesOf?.resolution ?? new Vector2(1, 1);
     this.toneMapped = false;
     this.worldUnits = style.worldUnits === true;
     if (this.worldUnits) this.defines.WORLD_UNITS = '';
@@ -172,8 +228,8 @@ export class WideLineMaterial extends ShaderMaterial {
       width,
       opacity,
     });
-    const outer = (this.outer = band(style.outer));
-    const inner = (this.inner = band(style.inner));
+    const outer = (this.outer = hairlinesOf?.outer ?? band(style.outer));
+    const inner = (this.inner = hairlinesOf?.inner ?? band(style.inner));
     // The uniforms read the bands at every draw.
     this.uniforms = {
       ...UniformsUtils.clone(UniformsLib.fog),
@@ -191,6 +247,15 @@ export class WideLineMaterial extends ShaderMaterial {
       outerOpacity: live(() => outer.opacity),
       innerOpacity: live(() => inner.opacity),
     };
+  }
+
+  /** The hairline version of these lines, sharing their bands and viewport. */
+  hairlines(): WideLineMaterial {
+    const style = { outer: this.outer, inner: this.inner, fog: this.fog };
+    return new WideLineMaterial(
+      { ...style, transparent: this.transparent, worldUnits: this.worldUnits },
+      this,
+    );
   }
 
   /**
@@ -251,6 +316,22 @@ export function segmentLine(
   line.renderOrder = renderOrder;
   line.onBeforeRender = (_renderer, _scene, camera) => material.prepare(camera, line);
   // Clicks on lines are worked out in screen space by their overlays, never by ray.
+  line.raycast = () => {};
+  return line;
+}
+
+/** Segments given as flat x, y, z pairs of ends, drawn as hairlines of `material`. */
+export function hairlineSegments(
+  positions: ArrayLike<number>,
+  material: WideLineMaterial,
+  renderOrder: number,
+): LineSegments<BufferGeometry, WideLineMaterial> {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(Float32Array.from(positions), 3));
+  geometry.computeBoundingSphere();
+  const line = new LineSegments(geometry, material);
+  line.renderOrder = renderOrder;
+  line.onBeforeRender = (_renderer, _scene, camera) => material.prepare(camera, line);
   line.raycast = () => {};
   return line;
 }
