@@ -177,7 +177,10 @@ function buildPair(
   const versions = [
     (rings: BuildingRiskFeature['rings']) => rings,
     (rings: BuildingRiskFeature['rings']) =>
-      rings.map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M)).filter((ring) => ring !== null),
+      // Within a quarter of a pixel: a coarser outline would leave out small houses.
+      rings
+        .map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M / 2))
+        .filter((ring) => ring !== null),
   ];
   // From afar both bands are thinner than a pixel: hairlines show them as well, for half the
   // vertices.

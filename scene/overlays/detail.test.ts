@@ -16,9 +16,9 @@ describe('line and ring simplification', () => {
   ];
 
   it.each([
-    { bump: 3.9, points: 5 }, // within 4 m: the bump goes
-    { bump: 4.1, points: 6 },
-  ])('a $bump m bump leaves $points points, the ring still closed', ({ bump, points }) => {
+    { bump: COARSE_TOLERANCE_M - 0.1, points: 5 }, // within the tolerance: the bump goes
+    { bump: COARSE_TOLERANCE_M + 0.1, points: 6 },
+  ])('a bump of $bump m leaves $points points, the ring still closed', ({ bump, points }) => {
     const simplified = simplifyRing(ring(bump), COARSE_TOLERANCE_M)!;
     expect(simplified).toHaveLength(points);
     expect(simplified[0]).toEqual(simplified[simplified.length - 1]);

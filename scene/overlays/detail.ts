@@ -5,19 +5,21 @@ import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../projection';
 // for vertex by vertex. Each keeps a second, simplified version that it draws while no part of
 // it is close to the camera.
 
-/** m: how far the outlines of a distant version may stray from the data's own. */
-export const COARSE_TOLERANCE_M = 4;
+/** m: the pixel size from which the distant versions are drawn. */
+export const FAR_PIXEL_M = 16;
+/** m: how far the outlines of a distant version may stray from the data's own: half a pixel. */
+export const COARSE_TOLERANCE_M = FAR_PIXEL_M / 2;
 
 /**
- * Whether a camera sees nothing of `box` from closer than where a pixel spans four times the
- * coarse tolerance: then a simplified outline strays by at most a quarter of a pixel.
+ * Whether a camera sees nothing of `box` from closer than where a pixel spans `FAR_PIXEL_M`:
+ * then a distant version strays by at most half a pixel.
  */
 export function coarseEnough(camera: Camera, box: Box3, heightPx: number): boolean {
   if (box.isEmpty()) return false;
   const fov = 'fov' in camera ? (camera.fov as number) : 50;
   const nearest = box.distanceToPoint(camera.position); // km
   const pixel = (2 * nearest * Math.tan((fov * Math.PI) / 360)) / Math.max(1, heightPx);
-  return pixel * 1000 >= 4 * COARSE_TOLERANCE_M;
+  return pixel * 1000 >= FAR_PIXEL_M;
 }
 
 type LonLat = readonly [number, number];
