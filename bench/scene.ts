@@ -175,7 +175,23 @@ async function visit(
     }
     if (outcome.error !== null) throw new Error(`${url}: the scene shows "${outcome.error}"`);
 
-    if (layers !== null) await setAllLayers(page, layers);
+    if (layers !== null) {
+      await setAllLayers(page, layers);
+      // The overlays build once their files have arrived: frames are measured after that.
+      await page.waitForFunction(
+        (layers) => {
+          const { dataset } = document.querySelector<HTMLElement>('.scene-container')!;
+          const built = [
+            'buildingRiskStatus',
+            'roadRiskStatus',
+            ...(layers ? ['riskMapStatus'] : []),
+          ];
+          return built.every((key) => dataset[key] === 'ready');
+        },
+        layers,
+        { polling: 100, timeout: READY_TIMEOUT_MS },
+      );
+    }
     await page.waitForTimeout(WARM_UP_MS);
     await page.evaluate(() => (window as unknown as { __sceneProbe: Probe }).__sceneProbe.start());
     await page.waitForTimeout(measureMs);
