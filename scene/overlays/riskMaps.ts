@@ -22,6 +22,7 @@ interface LayerMesh {
   fine: Mesh;
   coarse: Mesh;
 }
+
 /**
  * The static risk maps, one layer per map. Each layer is one mesh coloured per vertex by class,
  * its triangles grouped by class in the order the classes are first met, so that a map costs one
@@ -32,8 +33,7 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
   const layers: LayerMesh[] = [];
   let builtFrom: RiskMapSet | null = null;
   let disposed = false;
-
-  const bounds = new Box3();
+  const bounds = new Box3(); // of the full maps, which choose between the versions
 
   return { group, update, dispose };
 

@@ -59,8 +59,8 @@ const FAN = Array.from({ length: VERTICES - 2 }, (_, k) => [0, k + 1, k + 2]).fl
 
 /**
  * Turns the octagons of a basic material into camera-facing puffs, as sprites are: every vertex
- * carries its puff's centre as position and its corner as `puffCorner`, and the quad is laid
- * out around the centre in view space, sized by the group's scale. Each puff's alpha is also
+ * carries its puff's centre as position and its corner as `puffCorner`, and the octagon is
+ * laid out around the centre in view space, sized by the group's scale. Each puff's alpha is also
  * multiplied by its `puffOpacity`. Fog, tone mapping and colour space stay the material's.
  */
 function billboardPuffs(shader: WebGLProgramParametersWithUniforms): void {
@@ -131,8 +131,8 @@ function makePuffMesh(capacity: number, material: MeshBasicMaterial): Mesh {
   geometry.setIndex(new BufferAttribute(index, 1));
   geometry.setDrawRange(0, 0);
   const mesh = new Mesh(geometry, material);
-  // The octagons are laid out in the shader, so the bounds the CPU would compute from the centres
-  // are not the drawn ones; the puffs are one cheap draw anyway.
+  // The octagons are laid out in the shader, so the bounds the CPU would compute from the
+  // centres are not the drawn ones; the puffs are one cheap draw anyway.
   mesh.frustumCulled = false;
   return mesh;
 }
@@ -237,7 +237,7 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
         seeds[i] = seed;
         const x = centre.x + Math.cos(a) * ring;
         const z = centre.z + Math.sin(a) * ring;
-        // Every corner carries the centre; the shader lays the octagon of the h × 0.7 h sprite out around it.
+        // Every corner carries the centre; the shader lays the h × 0.7 h octagon out round it.
         for (let c = 0; c < VERTICES; c++) {
           const v = VERTICES * i + c;
           positions.array.set([x, baseY[i]!, z], 3 * v);
