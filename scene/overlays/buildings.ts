@@ -16,12 +16,9 @@ import {
   LIFT,
   placeAll,
   placerFor,
-  segmentGeometry,
-  segmentLine,
-  WideLineMaterial,
   type Placer,
 } from './common';
-import { hairlineSegments } from './wideLines';
+import { hairlineSegments, segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
 import { toPoints, triangulateRingsIndexed } from './groupRings';
 

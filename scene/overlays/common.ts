@@ -13,8 +13,6 @@ import type { SceneFrame } from '../layers';
 import { projectToScene } from '../projection';
 import type { WideLineMaterial } from './wideLines';
 
-export { segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
-
 /** Heights above the terrain (km) that keep the overlays over the ground and over each other. */
 export const LIFT = {
   hydro: 0.038,

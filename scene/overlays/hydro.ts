@@ -6,12 +6,10 @@ import {
   hiddenGroup,
   LIFT,
   placerFor,
-  segmentGeometry,
-  segmentLine,
   setResolution,
   type Placer,
-  WideLineMaterial,
 } from './common';
+import { segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
 
 const OUTLINE_COLOUR = '#7b8a97';

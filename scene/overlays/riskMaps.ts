@@ -1,4 +1,4 @@
-import { Box3, BufferAttribute, Color, type Mesh, type MeshBasicMaterial } from 'three';
+import { BufferAttribute, Color, type Mesh, type MeshBasicMaterial } from 'three';
 import { riskClassColor, riskMapLayerKey, riskMapLegend, type RiskMapSet } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
@@ -11,7 +11,7 @@ import {
   placerFor,
   type Placer,
 } from './common';
-import { COARSE_TOLERANCE_M, coarseEnough, simplifyRing } from './detail';
+import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
 import { triangulateRingsIndexed, type LonLatRing } from './groupRings';
 
 const RISK_OPACITY = 0.47;
@@ -33,7 +33,7 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
   const layers: LayerMesh[] = [];
   let builtFrom: RiskMapSet | null = null;
   let disposed = false;
-  const bounds = new Box3(); // of the full maps, which choose between the versions
+  const detail = new DetailSwitch();
 
   return { group, update, dispose };
 
@@ -45,18 +45,17 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
     }
     const flags = frame.props.layers;
     group.visible = riskMapLegend.some((entry) => flags[entry.key] === true);
-    const coarse = group.visible && coarseEnough(frame.camera, bounds, frame.height);
+    if (group.visible) detail.update(frame.camera, frame.height);
+    // The switch picked the version; a map turned off shows neither.
     for (const layer of layers) {
-      const on = flags[layer.key] === true;
-      layer.fine.visible = on && !coarse;
-      layer.coarse.visible = on && coarse;
+      if (flags[layer.key] !== true) layer.fine.visible = layer.coarse.visible = false;
     }
   }
 
   function build(set: RiskMapSet | null, place: Placer): void {
     disposeChildren(group);
     layers.length = 0;
-    bounds.makeEmpty();
+    detail.clear();
     builtFrom = set;
     const features = Array.isArray(set?.features) ? set.features : [];
     const fine = layerMeshes(features, place, (rings) => rings);
@@ -64,14 +63,13 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
       rings.map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M)).filter((ring) => ring !== null),
     );
     for (const [key, mesh] of fine) {
-      mesh.geometry.computeBoundingBox();
-      bounds.union(mesh.geometry.boundingBox!);
       // Both versions of a map share its material; a map simplified away draws nothing far off.
       const far = coarse.get(key) ?? fillMesh([], mesh.material as MeshBasicMaterial, []);
       if (far.material !== mesh.material) (far.material as MeshBasicMaterial).dispose();
       far.material = mesh.material;
       far.renderOrder = mesh.renderOrder;
       far.name = `${key} (da lontano)`;
+      detail.add(mesh, far);
       group.add(mesh, far);
       layers.push({ key, fine: mesh, coarse: far });
     }

@@ -9,16 +9,8 @@ import {
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
-import {
-  disposeChildren,
-  hiddenGroup,
-  LIFT,
-  placerFor,
-  segmentGeometry,
-  segmentLine,
-  type Placer,
-  WideLineMaterial,
-} from './common';
+import { disposeChildren, hiddenGroup, LIFT, placerFor, type Placer } from './common';
+import { segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 
 const ROAD_COLOUR: Record<ExposureKind, string> = { landslide: '#ff806b', hydraulic: '#52d5ff' };
 /** px */
