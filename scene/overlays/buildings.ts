@@ -19,7 +19,13 @@ import {
   type Placer,
 } from './common';
 import { hairlineSegments, segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
-import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
+import {
+  COARSE_TOLERANCE_M,
+  DetailSwitch,
+  FAR_PIXEL_M,
+  footprintCross,
+  simplifyRing,
+} from './detail';
 import { toPoints, triangulateRingsIndexed } from './groupRings';
 
 export type ExposureKind = 'landslide' | 'hydraulic';
@@ -188,6 +194,13 @@ function buildPair(
     const triangles: number[] = [];
     for (const feature of features) {
       const rings = version(Array.isArray(feature.rings) ? feature.rings : []);
+      const cross = v === 1 ? footprintCross(rings) : null;
+      if (cross && cross.metres < FAR_PIXEL_M) {
+        // Narrower than a pixel wherever the distant version shows: its fill would hardly
+        // cover a sample, and its diagonals cover the pixels of its outline.
+        for (const [lon, lat] of [cross.a, cross.b, cross.c, cross.d]) place(lon, lat, outline);
+        continue;
+      }
       for (const ring of rings) outlineSegments(ring, place, outline);
       triangulateRingsIndexed(rings, corners, triangles);
     }

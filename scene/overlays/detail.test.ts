@@ -1,6 +1,12 @@
 import { Box3, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { COARSE_TOLERANCE_M, coarseEnough, simplifyLine, simplifyRing } from './detail';
+import {
+  COARSE_TOLERANCE_M,
+  coarseEnough,
+  footprintCross,
+  simplifyLine,
+  simplifyRing,
+} from './detail';
 import { topCamera } from './frameFixture';
 
 describe('line and ring simplification', () => {
@@ -42,6 +48,28 @@ describe('line and ring simplification', () => {
     ]);
     expect(simplifyLine(line, COARSE_TOLERANCE_M)).toEqual([line[0], line[4]]);
     expect(simplifyLine(line.slice(0, 2), COARSE_TOLERANCE_M)).toEqual(line.slice(0, 2));
+  });
+});
+
+describe('diagonals of a footprint', () => {
+  const east = (m: number) => 14 + m / 84_350;
+  const north = (m: number) => 40 + m / 111_320;
+
+  it('joins opposite corners of a four-sided house, the longer diagonal first', () => {
+    const [sw, se, ne, nw] = [
+      [east(0), north(0)],
+      [east(12), north(0)],
+      [east(14), north(5)],
+      [east(0), north(5)],
+    ] as [number, number][];
+    const cross = footprintCross([[sw!, se!, ne!, nw!, sw!]])!;
+    expect([cross.a, cross.b]).toEqual(expect.arrayContaining([sw, ne]));
+    expect([cross.c, cross.d]).toEqual(expect.arrayContaining([se, nw]));
+    expect(cross.metres).toBeCloseTo(Math.hypot(14, 5), 1);
+  });
+
+  it('has nothing to join for an empty footprint', () => {
+    expect(footprintCross([])).toBeNull();
   });
 });
 

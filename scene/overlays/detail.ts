@@ -76,6 +76,43 @@ export function simplifyRing<T extends LonLat>(ring: readonly T[], tolerance: nu
 }
 
 /**
+ * A footprint's two diagonals: its two points farthest apart (`a`, `b`, `metres` between them),
+ * and the two that lie farthest from that line on either side (`c`, `d`). A footprint narrower
+ * than a pixel of the distant view shows as this cross: it lands on the pixels its outline
+ * would, with two lines instead of one per side.
+ */
+export function footprintCross<T extends LonLat>(
+  rings: readonly (readonly T[])[],
+): { a: T; b: T; c: T; d: T; metres: number } | null {
+  const kx = KM_PER_DEG_LON * 1000;
+  const ky = KM_PER_DEG_LAT * 1000;
+  const points = rings.flat();
+  const first = points[0];
+  if (!first) return null;
+  let a = first;
+  let b = first;
+  let metres = 0;
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      const p = points[i]!;
+      const q = points[j]!;
+      const m = Math.hypot((q[0] - p[0]) * kx, (q[1] - p[1]) * ky);
+      if (m > metres) [a, b, metres] = [p, q, m];
+    }
+  }
+  let c = a;
+  let d = a;
+  let most = 0;
+  let least = 0;
+  for (const p of points) {
+    const side = (b[0] - a[0]) * kx * (p[1] - a[1]) * ky - (b[1] - a[1]) * ky * (p[0] - a[0]) * kx;
+    if (side > most) [c, most] = [p, side];
+    if (side < least) [d, least] = [p, side];
+  }
+  return { a, b, c, d, metres };
+}
+
+/**
  * The near and far versions of an overlay's meshes, shown by the camera's distance from all the
  * near ones. Each version's own visibility is left to this; its parents stay the overlay's.
  */

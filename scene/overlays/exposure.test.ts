@@ -189,6 +189,33 @@ describe('building exposure overlay', () => {
     expect(frame.mirrors.riskHydraulic).toBe('0');
   });
 
+  it('draws a house narrower than a distant pixel as its two diagonals, without its fill', () => {
+    const small = (lon: number): BuildingRiskFeature => ({
+      ...building(PORTO, false, true, lon),
+      rings: [
+        [
+          [lon, 40.73],
+          [lon + 0.0001, 40.73],
+          [lon + 0.0001, 40.73005],
+          [lon, 40.73005],
+          [lon, 40.73],
+        ],
+      ], // 8.4 × 5.6 m
+    });
+    const { layer } = mountLayer(createBuildingExposureOverlay);
+    const set = { ...buildings, features: [small(13.9), building(PORTO, false, true, 13.91)] };
+    layer.update!(
+      overlayFrame({ buildings: set, stations: simulateReadings(PORTO, 2), layers: on }),
+    );
+    const pair = layer.group.getObjectByName(`${PORTO} hydraulic`)!;
+    const [nearFill, nearLines, farFill, farLines] = pair.children as Mesh[];
+    expect(nearFill!.geometry.index!.count).toBe(12); // both houses, two triangles each
+    expect(nearLines!.geometry.index!.count).toBe(8 * 6); // four sides each, two triangles a side
+    expect(farFill!.geometry.index!.count).toBe(6); // the large house only
+    // the large house's four sides and the small one's two diagonals, two ends each
+    expect(farLines!.geometry.getAttribute('position').count).toBe(2 * (4 + 2));
+  });
+
   it('follows a level change on the next frame and is built only from the first file', () => {
     const { layer, frame, group } = run(simulateReadings('all', 0));
     const before = group.children.length;
