@@ -14,6 +14,7 @@ import {
   type Texture,
 } from 'three';
 import { skySnapshot, skyTime } from '../app/sky';
+import { createSkyBodies } from './sky';
 import { attachCameraKeys, createCameraRig, type CameraRig } from './camera';
 import { SceneLabels } from './labels/SceneLabels';
 import { placeLabels } from './labels/placement';
@@ -198,6 +199,9 @@ function buildScene(
   const moon = shadowLight('#b5d3ff', 0);
   scene.add(hemisphere, sun, sun.target, moon, moon.target);
 
+  // The sky goes in first: its snapshot lights everything else in each frame.
+  const skyBodies = createSkyBodies();
+  scene.add(skyBodies.group);
   const layers: SceneLayer[] = sceneLayerFactories.map((create) =>
     create({ scene, renderer, camera: rig.camera, signal: abort.signal }),
   );
@@ -327,7 +331,7 @@ function buildScene(
     rig.update();
 
     const skyInstant = skyTime(props.sky, Date.now());
-    const snapshot = skySnapshot(skyInstant);
+    const snapshot = skyBodies.update(skyInstant, props.sky.showPath, rig.camera);
     lightFrom(snapshot);
 
     const { width, height } = size();
@@ -345,7 +349,7 @@ function buildScene(
     frame.width = width;
     frame.height = height;
     for (const layer of layers) layer.update?.(frame);
-    skyMirrors(snapshot, skyInstant);
+    skyMirrors(snapshot, skyInstant, props.sky.showPath);
 
     const shown = landTest.update(grid, props.userLocation, props.onLocationStatus);
     if (shown !== userMarker) {
@@ -400,7 +404,7 @@ function buildScene(
     fog.color.copy(background);
   }
 
-  function skyMirrors(snapshot: SceneFrame['snapshot'], instant: number): void {
+  function skyMirrors(snapshot: SceneFrame['snapshot'], instant: number, path: boolean): void {
     mirrors.solarPhase = snapshot.sun.phase;
     mirrors.sunAltitude = snapshot.sun.altitude.toFixed(2);
     mirrors.sunAzimuth = snapshot.sun.azimuth.toFixed(2);
@@ -409,6 +413,7 @@ function buildScene(
     mirrors.moonAzimuth = snapshot.moon.azimuth.toFixed(2);
     mirrors.moonFraction = snapshot.moon.fraction.toFixed(4);
     mirrors.moonlight = snapshot.moonlight.toFixed(3);
+    mirrors.sunPathVisible = String(path);
   }
 
   // Only changed values touch the DOM.
@@ -443,6 +448,7 @@ function buildScene(
       canvas.removeEventListener('pointerup', onPointerUp);
       rig.dispose();
       for (const layer of layers) layer.dispose();
+      skyBodies.dispose();
       sun.shadow.dispose();
       moon.shadow.dispose();
       for (const release of disposers) release();
