@@ -37,22 +37,17 @@ test.describe('the 3D island', () => {
     // Only the drawing counts: the labels over it are left out of the picture.
     await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
     const png = PNG.sync.read(await scene.locator('canvas').screenshot());
-    // The open sea is the flat colour of the corners; land is whatever differs clearly from it.
-    const [r0, g0, b0] = [png.data[0]!, png.data[1]!, png.data[2]!];
+    // The sea is blue whatever its waves and reflections; the island's land is green or warm.
     let land = 0;
     let sea = 0;
     for (let i = 0; i < png.data.length; i += 4) {
-      const distance =
-        Math.abs(png.data[i]! - r0) +
-        Math.abs(png.data[i + 1]! - g0) +
-        Math.abs(png.data[i + 2]! - b0);
-      if (distance <= 12) sea += 1;
-      else if (distance >= 40) land += 1;
+      const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+      if (b > r + 12 && b + 8 >= g) sea += 1;
+      else if (g > b + 8 || r > b + 8) land += 1;
     }
     const pixels = png.width * png.height;
-    expect(b0, 'the sea is blue').toBeGreaterThan(r0);
     expect(sea / pixels, 'share of sea').toBeGreaterThan(0.3);
-    expect(land / pixels, 'share of land').toBeGreaterThan(0.05);
+    expect(land / pixels, 'share of land').toBeGreaterThan(0.03);
   });
 
   test('mirrors the sky it lights the island with', async ({ page }) => {

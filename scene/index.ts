@@ -16,6 +16,7 @@ export type {
 } from './types';
 export { UserLocationLayer, type DesktopRisk } from './labels/UserLocationLayer';
 export { waveStateOf, type WaveState } from './waveState';
+export { houseOffAt, nightSchedule } from './night/schedule';
 // Straight from their files: the weather barrel also holds the three.js layers.
 export { demoRadarField } from './weather/demoRadar';
 export { hash01 } from './weather/hash01';

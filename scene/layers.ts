@@ -11,6 +11,8 @@ import {
   createRiskMapOverlay,
   createRoadExposureOverlay,
 } from './overlays';
+import { nightLightsLayer } from './night';
+import { seaSceneLayer } from './sea';
 import { weatherLayerFactories } from './weather';
 
 /** What every layer sees of one frame. */
@@ -75,10 +77,12 @@ export type SceneLayerFactory = (context: SceneLayerContext) => SceneLayer;
  * order and asked in this order on a click (so the coastal overlay comes before the streams).
  */
 export const sceneLayerFactories: readonly SceneLayerFactory[] = [
+  nightLightsLayer,
   createCoastalOverlay,
   createRoadExposureOverlay,
   createBuildingExposureOverlay,
   createRiskMapOverlay,
+  seaSceneLayer,
   ...weatherLayerFactories,
   createHydroNetworkLayer,
 ];

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { expect, takeProvokedProblems, test } from './fixtures';
+
+/** Waits until the terrain is drawn: a canvas in the container and no loading element. */
+async function sceneReady(page: Page) {
+  const scene = page.locator('.scene-container');
+  await expect(scene.locator('canvas')).toBeAttached();
+  await expect(scene.locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
+  return scene;
+}
+
+/** Fixes the sky clock at a Rome date and time through the sky panel. */
+async function setSky(page: Page, date: string, time: string) {
+  const panel = page.getByRole('button', { name: 'Mostra pannello cielo' });
+  if (await panel.isVisible()) await panel.click();
+  await page.locator('#sky-date').fill(date);
+  await page.locator('#sky-time').fill(time);
+}
+
+const number = async (page: Page, name: string) =>
+  Number(await page.locator('.scene-container').getAttribute(`data-${name}`));
+
+test.describe('night lights, sky and sea', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the lights follow the sky clock through the evening and the night', async ({ page }) => {
+    await page.goto('/');
+    const scene = await sceneReady(page);
+    await expect(scene).toHaveAttribute('data-night-lights-status', 'ready', { timeout: 20_000 });
+    await expect(scene).toHaveAttribute('data-house-light-source', 'shapefile');
+    const houses = await number(page, 'house-lights');
+    expect(houses).toBeGreaterThan(1000);
+
+    await setSky(page, '2026-12-23', '22:59'); // the sun far below the horizon
+    await expect(scene).toHaveAttribute('data-house-light-progress', '0.0000');
+    await expect(scene).toHaveAttribute('data-night-light-intensity', '1.000');
+    await expect(scene).toHaveAttribute('data-house-lights-on', String(houses));
+    expect(await number(page, 'main-road-lights-on')).toBeGreaterThan(0);
+    expect(await number(page, 'secondary-road-lights-on')).toBeGreaterThan(0);
+
+    await setSky(page, '2026-12-24', '00:00');
+    await expect(scene).toHaveAttribute('data-house-light-progress', '0.5000');
+    await expect(scene).toHaveAttribute('data-secondary-road-lights-on', '0');
+    const half = (await number(page, 'house-lights-on')) / houses;
+    expect(half).toBeGreaterThan(0.4);
+    expect(half).toBeLessThan(0.6);
+
+    await setSky(page, '2026-12-24', '01:00');
+    await expect(scene).toHaveAttribute('data-house-lights-on', '0');
+    expect(await number(page, 'main-road-lights-on')).toBeGreaterThan(0);
+
+    await setSky(page, '2026-12-23', '07:50'); // the sun about 3° up
+    await expect(scene).toHaveAttribute('data-night-light-intensity', '0.000');
+    expect(await number(page, 'sun-altitude')).toBeGreaterThan(2);
+    for (const name of ['house-lights-on', 'main-road-lights-on', 'secondary-road-lights-on']) {
+      await expect(scene).toHaveAttribute(`data-${name}`, '0');
+    }
+  });
+
+  test('without the building file the houses come from the settlements file', async ({
+    page,
+    pageProblems,
+  }) => {
+    await page.route('**/building-risk.json', (route) => route.fulfill({ status: 500, body: '' }));
+    await page.goto('/');
+    const scene = await sceneReady(page);
+    await expect(scene).toHaveAttribute('data-night-lights-status', 'ready', { timeout: 20_000 });
+    await expect(scene).toHaveAttribute('data-house-light-source', 'osm-fallback');
+    expect(await number(page, 'house-lights')).toBeGreaterThan(100);
+    takeProvokedProblems(pageProblems, /building-risk\.json|500/);
+  });
+
+  test('a sea sector missing from the forecast drops out of the waves', async ({ page }) => {
+    await page.route('**/api/marine**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { points: Array<{ id: string }> };
+      body.points = body.points.filter((point) => point.id !== 'east');
+      await route.fulfill({ response, json: body });
+    });
+    await page.goto('/');
+    const scene = await sceneReady(page);
+    await expect(scene).toHaveAttribute('data-wave-sector-mask', '1,1,0,1', { timeout: 20_000 });
+    await expect(scene).toHaveAttribute('data-wave-valid-sectors', '3');
+    await expect(scene).toHaveAttribute('data-wave-model-time', /^\d{4}-\d\d-\d\dT/);
+    await expect(scene).toHaveAttribute('data-wave-shader-time', /^\d+\.\d\d$/);
+  });
+});

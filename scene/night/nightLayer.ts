@@ -1,0 +1,112 @@
+import type { SceneFrame, SceneLayer, SceneLayerContext, SceneLayerFactory } from '../layers';
+import {
+  createNightLights,
+  nightPlacer,
+  type NightLightInput,
+  type NightLights,
+  type NightLightSet,
+  type RoadNetwork,
+} from './nightLights';
+
+export const NIGHT_SETTLEMENTS_URL = '/night-settlements.json';
+export const MAIN_ROADS_URL = '/roads-velmora.json';
+
+export interface NightLightsLayerOptions {
+  fetch?: typeof fetch;
+}
+
+/** A parsed JSON body as an object whose named fields are arrays, or null. */
+function withArrays(body: unknown, fields: readonly string[]): Record<string, unknown[]> | null {
+  if (!body || typeof body !== 'object') return null;
+  const record = body as Record<string, unknown>;
+  return fields.every((field) => Array.isArray(record[field]))
+    ? (record as Record<string, unknown[]>)
+    : null;
+}
+
+/**
+ * The night-light layer: loads the settlement and main-street files at mount, builds the lights
+ * once the terrain and the building exposure file have settled, and drives them from the sky
+ * every frame. Either file failing leaves the night without lights ("unavailable").
+ */
+export function createNightLightsLayer(
+  context: Pick<SceneLayerContext, 'signal'>,
+  options: NightLightsLayerOptions = {},
+): SceneLayer & { lights: NightLights } {
+  const get = options.fetch ?? fetch;
+  const lights = createNightLights();
+  let status: 'loading' | 'ready' | 'unavailable' = 'loading';
+  let input: NightLightInput | null = null; // the files' content, houses not yet replaced
+  let built = false;
+  let disposed = false;
+
+  void load();
+
+  return { group: lights.group, lights, update, dispose };
+
+  async function load(): Promise<void> {
+    try {
+      const [settlements, network] = await Promise.all([
+        readJson(NIGHT_SETTLEMENTS_URL),
+        readJson(MAIN_ROADS_URL),
+      ]);
+      const set = withArrays(settlements, ['buildings', 'roads']);
+      const main = withArrays(network, ['roads']);
+      if (!set || !main) throw new Error('night-light file of unexpected shape');
+      if (disposed || context.signal.aborted) return;
+      input = {
+        buildings: (set as unknown as NightLightSet).buildings,
+        roads: (set as unknown as NightLightSet).roads,
+        mainRoads: (main as unknown as RoadNetwork).roads,
+      };
+    } catch {
+      // A cancellation at unmount is no failure: the scene is gone and nothing is written.
+      if (disposed || context.signal.aborted) return;
+      status = 'unavailable';
+    }
+  }
+
+  async function readJson(url: string): Promise<unknown> {
+    const response = await get(url, { signal: context.signal });
+    if (!response.ok) throw new Error(`${url}: status ${response.status}`);
+    return response.json();
+  }
+
+  function update(frame: SceneFrame): void {
+    const { mirrors, props } = frame;
+    if (!built && !disposed && input && frame.grid && (props.buildings || props.buildingError)) {
+      build(frame, input);
+    }
+    mirrors.nightLightsStatus = status;
+    const result = lights.update(frame.snapshot.sun.altitude, frame.pixelRatio, frame.skyInstant);
+    mirrors.nightLightIntensity = result.intensity.toFixed(3);
+    mirrors.houseLightProgress = result.houseProgress.toFixed(4);
+    mirrors.houseLightsOn = String(result.housesOn);
+    mirrors.mainRoadLightsOn = String(result.mainRoadLampsOn);
+    mirrors.secondaryRoadLightsOn = String(result.secondaryRoadLampsOn);
+  }
+
+  function build(frame: SceneFrame, files: NightLightInput): void {
+    built = true;
+    // Later changes of the building file do not rebuild: the houses are taken once.
+    const own = frame.props.buildings?.lights;
+    const fromShapefile = Array.isArray(own);
+    frame.mirrors.houseLightSource = fromShapefile ? 'shapefile' : 'osm-fallback';
+    lights.setData(
+      { ...files, buildings: fromShapefile ? own : files.buildings },
+      nightPlacer(frame.heightAt),
+    );
+    status = 'ready';
+    frame.mirrors.houseLights = String(lights.counts.buildings);
+    frame.mirrors.streetLights = String(lights.counts.streetLamps);
+  }
+
+  function dispose(): void {
+    disposed = true;
+    input = null;
+    lights.dispose();
+  }
+}
+
+/** The night lights as the host lists them, with the page's own fetch. */
+export const nightLightsLayer: SceneLayerFactory = (context) => createNightLightsLayer(context);

@@ -1,0 +1,231 @@
+import { BufferGeometry, Color, Mesh, MeshBasicMaterial, type DataTexture } from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import type { MarineForecast, MarinePoint } from '../../hazard';
+import { seaSectors } from '../../hazard';
+import type { SkySnapshot } from '../../app/sky';
+import { mountLayer, overlayFrame } from '../overlays/frameFixture';
+import type { TerrainGrid } from '../terrain';
+import {
+  createSeaLayer,
+  seaSceneLayer,
+  type SeaLayer,
+  type SeaUniforms,
+  type SeaUpdate,
+} from './seaLayer';
+
+const uniformsOf = (layer: SeaLayer) => layer.sea.material.uniforms as SeaUniforms;
+
+function forecast(over: Partial<Record<number, Partial<MarinePoint>>> = {}): MarineForecast {
+  const points = seaSectors.map((sector, i) => ({
+    ...sector,
+    waveHeight: 1.2 + i,
+    waveDirection: 90 * i,
+    wavePeriod: 6,
+    windSpeed: 7,
+    windDirection: 300,
+    ...over[i],
+  }));
+  return { validTime: '2025-03-04T10:00', times: ['2025-03-04T10:00'], points };
+}
+
+const frameParams = (marine: MarineForecast | null, over: Partial<SeaUpdate> = {}): SeaUpdate => ({
+  time: 3,
+  waveTime: 3,
+  previousWaveTime: 3,
+  waveBlend: 1,
+  dt: 0.016,
+  playing: true,
+  waves: true,
+  wind: true,
+  marine,
+  heightAt: () => 0,
+  ...over,
+});
+
+const grid: TerrainGrid = {
+  bounds: [13.85, 40.69, 13.98, 40.76],
+  width: 3,
+  height: 3,
+  heights: [-1, -1, -1, -1, 40, -1, -1, -1, -1],
+};
+
+describe('createSeaLayer', () => {
+  it('is a never-culled 341 × 341 mesh over a far-sea underlay drawn first', () => {
+    const layer = createSeaLayer();
+    expect(layer.sea.geometry.getAttribute('position').count).toBe(341 * 341);
+    expect(layer.sea.frustumCulled).toBe(false);
+    const underlay = layer.sea.children[0] as Mesh<BufferGeometry, MeshBasicMaterial>;
+    expect(underlay.position.y).toBeCloseTo(-0.09, 12);
+    expect(underlay.renderOrder).toBeLessThan(-1000);
+    expect(underlay.material.depthWrite).toBe(false);
+    expect(underlay.material.color.getHexString()).toBe('031325');
+    expect(layer.sea.material.fog).toBe(false);
+  });
+
+  it('loads the sector vectors for a new forecast object only', () => {
+    const layer = createSeaLayer();
+    const uniforms = uniformsOf(layer);
+    const first = forecast();
+    layer.update(frameParams(first));
+    expect(uniforms.uWaveHeights.value.toArray()).toEqual([1.2, 2.2, 3.2, 4.2]);
+    expect(uniforms.uWaveDirZ.value.y).toBeCloseTo(Math.cos(Math.PI / 2), 12);
+    expect(uniforms.uWindSpeeds.value.toArray()).toEqual([7, 7, 7, 7]);
+
+    first.points[0]!.waveHeight = 9; // the same object again: nothing reloads
+    layer.update(frameParams(first));
+    expect(uniforms.uWaveHeights.value.x).toBe(1.2);
+    expect(layer.waveState.heights[0]).toBe(1.2);
+
+    layer.update(frameParams({ ...first }));
+    expect(uniforms.uWaveHeights.value.x).toBe(9);
+    layer.update(frameParams(null));
+    expect(uniforms.uWaveValid.value.toArray()).toEqual([0, 0, 0, 0]);
+    expect(layer.waveState.complete).toBe(0);
+  });
+
+  it('passes the wave clock and the waves switch every frame', () => {
+    const layer = createSeaLayer();
+    const uniforms = uniformsOf(layer);
+    layer.update(
+      frameParams(null, { waveTime: 2, previousWaveTime: 602, waveBlend: 0.3, waves: false }),
+    );
+    expect([uniforms.uTime.value, uniforms.uPreviousTime.value, uniforms.uBlend.value]).toEqual([
+      2, 602, 0.3,
+    ]);
+    expect(uniforms.uWaves.value).toBe(0);
+  });
+
+  it('shows the streaks only with the wind layer and some wind', () => {
+    const layer = createSeaLayer();
+    const calm = forecast(
+      Object.fromEntries(seaSectors.map((_, i) => [i, { windSpeed: i === 0 ? 0 : null }])),
+    );
+    const cases: Array<[MarineForecast | null, boolean, boolean]> = [
+      [forecast(), true, true],
+      [forecast(), false, false],
+      [calm, true, false],
+      [null, true, false],
+    ];
+    for (const [marine, wind, shown] of cases) {
+      layer.update(frameParams(marine, { wind }));
+      expect(layer.wind.visible).toBe(shown);
+    }
+  });
+
+  it('freezes the streaks while the animation does not run', () => {
+    const layer = createSeaLayer(() => 0.5);
+    const marine = forecast();
+    layer.update(frameParams(marine));
+    const positions = layer.wind.geometry.getAttribute('position').array;
+    const before = Float32Array.from(positions);
+    layer.update(frameParams(marine, { playing: false, time: 9 }));
+    expect(positions).toEqual(before);
+    layer.update(frameParams(marine, { time: 3.1 }));
+    expect(positions).not.toEqual(before);
+  });
+
+  it('builds the coast map from the terrain, replacing the stand-in', () => {
+    const layer = createSeaLayer();
+    const uniforms = uniformsOf(layer);
+    const standIn = uniforms.uCoastMap.value as DataTexture;
+    const release = vi.spyOn(standIn, 'dispose');
+    expect(uniforms.uCoastPresent.value).toBe(0);
+    layer.setTerrain(grid);
+    expect(release).toHaveBeenCalled();
+    expect(uniforms.uCoastPresent.value).toBe(1);
+    expect(uniforms.uCoastMap.value.image.width).toBe(3);
+    expect(uniforms.uCoastTexel.value.toArray()).toEqual([1 / 3, 1 / 3]);
+    expect(uniforms.uCoastBounds.value.x).toBeCloseTo((13.85 - 13.913) * 84.35, 9);
+    expect(uniforms.uCoastBounds.value.w).toBeCloseTo((40.725 - 40.69) * 111.32, 9);
+  });
+
+  it('lights the sea, underlay and streaks from the sun and moon', () => {
+    const layer = createSeaLayer();
+    const uniforms = uniformsOf(layer);
+    layer.setSun({ x: 0, y: 2, z: 0 }, 0, false);
+    expect(uniforms.uSunDirection.value.toArray()).toEqual([0, 1, 0]);
+    expect(uniforms.uSunVisible.value).toBe(0);
+    const underlay = layer.sea.children[0] as Mesh<BufferGeometry, MeshBasicMaterial>;
+    expect(underlay.material.color.getHexString()).toBe('08273b');
+    const streak = layer.wind.material.uniforms.uColor!.value as Color;
+    expect(streak.r).toBeCloseTo(new Color('#9cece9').r * 0.62, 9);
+    layer.setSun({ x: 0, y: 1, z: 0 }, 1, true);
+    expect(underlay.material.color.getHexString()).toBe('0d3a50');
+    layer.setMoon({ x: 0, y: 0, z: -3 }, 0.4);
+    expect(uniforms.uMoonDirection.value.toArray()).toEqual([0, 0, -1]);
+    expect(uniforms.uMoonStrength.value).toBe(0.4);
+  });
+});
+
+describe('seaSceneLayer', () => {
+  const snapshot = {
+    sun: { direction: { x: 0.3, y: 0.9, z: 0.1 }, altitude: 40 },
+    moon: { direction: { x: 0, y: -1, z: 0 } },
+    daylight: 1,
+    moonlight: 0,
+  } as unknown as SkySnapshot;
+
+  function frameWith(marine: MarineForecast | null) {
+    const frame = overlayFrame({ marine, layers: { waves: true, wind: true } });
+    frame.snapshot = snapshot;
+    frame.waveTime = 12.3456;
+    frame.previousWaveTime = 612.3456;
+    frame.waveBlend = 0.12345;
+    return frame;
+  }
+
+  it.each([
+    { name: 'a height of 31 m', east: { waveHeight: 31 } },
+    { name: 'a negative height', east: { waveHeight: -0.5 } },
+    { name: 'a direction of 361°', east: { waveDirection: 361 } },
+    { name: 'a period of 0 s', east: { wavePeriod: 0 } },
+    { name: 'a period of 61 s', east: { wavePeriod: 61 } },
+    { name: 'no direction for a moving sea', east: { waveDirection: null } },
+  ])('drops the east sector for $name', ({ east }) => {
+    const { layer } = mountLayer(seaSceneLayer);
+    const frame = frameWith(forecast({ 2: east }));
+    layer.update!(frame);
+    expect(frame.mirrors).toEqual({
+      waveShaderTime: '12.35',
+      waveRebaseBlend: '0.123',
+      waveValidSectors: '3',
+      waveSectorMask: '1,1,0,1',
+      waveModelTime: '2025-03-04T10:00',
+    });
+  });
+
+  it('counts a calm sector without direction or period, and a missing one as invalid', () => {
+    const { layer } = mountLayer(seaSceneLayer);
+    const marine = forecast({ 0: { waveHeight: 0, waveDirection: null, wavePeriod: null } });
+    marine.points.splice(2, 1); // no east point at all
+    const frame = frameWith(marine);
+    layer.update!(frame);
+    expect(frame.mirrors.waveSectorMask).toBe('1,1,0,1');
+    const none = frameWith(null);
+    layer.update!(none);
+    expect(none.mirrors.waveSectorMask).toBe('0,0,0,0');
+    expect(none.mirrors.waveValidSectors).toBe('0');
+    expect(none.mirrors.waveModelTime).toBe('');
+  });
+
+  it('holds the sea and the streaks and releases everything on dispose', () => {
+    const { layer, scene } = mountLayer(seaSceneLayer);
+    layer.setTerrain!(grid);
+    const [sea, wind] = layer.group.children as [Mesh, Mesh];
+    const underlay = sea.children[0] as Mesh;
+    const coast = (sea.material as unknown as { uniforms: { uCoastMap: { value: DataTexture } } })
+      .uniforms.uCoastMap.value;
+    const released = [
+      sea.geometry,
+      sea.material as MeshBasicMaterial,
+      underlay.geometry,
+      underlay.material as MeshBasicMaterial,
+      wind.geometry,
+      wind.material as MeshBasicMaterial,
+      coast,
+    ].map((resource) => vi.spyOn(resource, 'dispose'));
+    layer.dispose();
+    for (const spy of released) expect(spy).toHaveBeenCalledOnce();
+    expect(scene.children).not.toContain(layer.group);
+  });
+});

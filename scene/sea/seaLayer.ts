@@ -1,0 +1,273 @@
+import {
+  BufferGeometry,
+  Color,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  PlaneGeometry,
+  ShaderMaterial,
+  Vector2,
+  Vector3,
+  Vector4,
+  type DataTexture,
+} from 'three';
+import type { MarineForecast } from '../../hazard';
+import type { SceneLayerFactory } from '../layers';
+import type { TerrainGrid } from '../terrain';
+import { waveStateOf, type WaveState } from '../waveState';
+import { coastMapOf, makeCoastTexture } from './coastMap';
+import { seaFragmentShader, seaVertexShader } from './seaShaders';
+import {
+  createWindStreaks,
+  hasWind,
+  sectorPoints,
+  windInputsOf,
+  type WindInputs,
+  type WindStreaks,
+} from './windStreaks';
+
+const SEA_SIZE = 52; // km, centred on the origin
+const SEA_CELLS = 340; // per side: 341 × 341 vertices
+const UNDERLAY_SIZE = 2000; // km
+const UNDERLAY_DEPTH = -0.09; // km below the sea plane
+const UNDERLAY_ORDER = -1_000_000; // drawn before everything else
+const UNDERLAY_NIGHT = new Color('#08273b');
+const UNDERLAY_DAY = new Color('#0d3a50');
+const STREAK_COLOUR = new Color('#9cece9');
+
+/** A direction in the scene frame. */
+export interface Direction {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** What the sea needs every frame. */
+export interface SeaUpdate {
+  /** The scene's animation time (s). */
+  time: number;
+  /** The wave clock's output. */
+  waveTime: number;
+  previousWaveTime: number;
+  waveBlend: number;
+  /** Seconds since the previous frame. */
+  dt: number;
+  /** Whether the animation runs; while it does not the streaks stand still. */
+  playing: boolean;
+  /** Layer switches. */
+  waves: boolean;
+  wind: boolean;
+  marine: MarineForecast | null;
+  /** The terrain height (scene units) at a longitude and latitude. */
+  heightAt(lon: number, lat: number): number;
+}
+
+export interface SeaLayer {
+  /** The wave mesh, with the far-sea underlay as its child. */
+  sea: Mesh<BufferGeometry, ShaderMaterial>;
+  /** The wind streaks. */
+  wind: WindStreaks['lines'];
+  /** Builds the coast map: shore scaling and foam start. */
+  setTerrain(grid: TerrainGrid): void;
+  update(params: SeaUpdate): void;
+  /** The wave input of the forecast last seen. */
+  readonly waveState: WaveState;
+  setSun(direction: Direction, daylight: number, visible: boolean): void;
+  setMoon(direction: Direction, strength: number): void;
+  dispose(): void;
+}
+
+/** x and z of the unit propagation vectors (−sin θ, cos θ) of four from-directions. */
+function propagation(directions: readonly number[], x: Vector4, z: Vector4): void {
+  x.fromArray(directions.map((theta) => -Math.sin(theta)));
+  z.fromArray(directions.map((theta) => Math.cos(theta)));
+}
+
+/** The sea shaders' uniforms, by name. */
+export type SeaUniforms = ReturnType<typeof seaUniforms>;
+
+function seaUniforms(coast: DataTexture) {
+  return {
+    uTime: { value: 0 },
+    uPreviousTime: { value: 0 },
+    uBlend: { value: 1 },
+    uWaves: { value: 1 },
+    uDaylight: { value: 1 },
+    uSunVisible: { value: 1 },
+    uSunDirection: { value: new Vector3(-0.5, 0.8, -0.32).normalize() },
+    uMoonDirection: { value: new Vector3(0, 1, 0) },
+    uMoonStrength: { value: 0 },
+    uWaveHeights: { value: new Vector4() },
+    uWavePeriods: { value: new Vector4() },
+    uWaveValid: { value: new Vector4() },
+    uWaveDirX: { value: new Vector4() },
+    uWaveDirZ: { value: new Vector4() },
+    uWindValid: { value: new Vector4() },
+    uWindSpeeds: { value: new Vector4() },
+    uWindDirX: { value: new Vector4() },
+    uWindDirZ: { value: new Vector4() },
+    uSectorX: { value: new Vector4().fromArray(sectorPoints.map((p) => p.x)) },
+    uSectorZ: { value: new Vector4().fromArray(sectorPoints.map((p) => p.z)) },
+    uCoastMap: { value: coast },
+    uCoastTexel: { value: new Vector2(1, 1) },
+    uCoastBounds: { value: new Vector4() },
+    uCoastPresent: { value: 0 },
+  };
+}
+
+/**
+ * The sea around the island: a 52 km wave mesh moved and coloured by its shaders from the four
+ * sector forecasts, a far-sea underlay out to the horizon, and the wind streaks above it.
+ * `random` places the streaks (injectable for tests).
+ */
+export function createSeaLayer(random: () => number = Math.random): SeaLayer {
+  const geometry = new PlaneGeometry(SEA_SIZE, SEA_SIZE, SEA_CELLS, SEA_CELLS).rotateX(
+    -Math.PI / 2,
+  );
+  // The shaders read the rest position only.
+  geometry.deleteAttribute('normal');
+  geometry.deleteAttribute('uv');
+  let coastTexture = makeCoastTexture(null);
+  const uniforms = seaUniforms(coastTexture);
+  const material = new ShaderMaterial({
+    uniforms,
+    vertexShader: seaVertexShader,
+    fragmentShader: seaFragmentShader,
+    precision: 'highp', // phases reach thousands of radians
+    fog: false,
+  });
+  const sea = new Mesh<BufferGeometry, ShaderMaterial>(geometry, material);
+  sea.frustumCulled = false; // the vertex shader moves it beyond its flat bounds
+
+  const underlayGeometry = new PlaneGeometry(UNDERLAY_SIZE, UNDERLAY_SIZE).rotateX(-Math.PI / 2);
+  const underlayMaterial = new MeshBasicMaterial({
+    color: '#031325',
+    depthWrite: false,
+    fog: false,
+  });
+  const underlay = new Mesh(underlayGeometry, underlayMaterial);
+  underlay.position.y = UNDERLAY_DEPTH;
+  underlay.renderOrder = UNDERLAY_ORDER;
+  sea.add(underlay);
+
+  const streaks = createWindStreaks(random);
+  let state = waveStateOf(null);
+  let wind: WindInputs = windInputsOf(null);
+  let loadedFor: MarineForecast | null | undefined; // undefined: nothing loaded yet
+
+  return {
+    sea,
+    wind: streaks.lines,
+    setTerrain,
+    update,
+    get waveState() {
+      return state;
+    },
+    setSun,
+    setMoon,
+    dispose,
+  };
+
+  function setTerrain(grid: TerrainGrid): void {
+    const map = coastMapOf(grid);
+    coastTexture.dispose();
+    coastTexture = makeCoastTexture(map);
+    uniforms.uCoastMap.value = coastTexture;
+    uniforms.uCoastTexel.value.fromArray(map.texelSize);
+    uniforms.uCoastBounds.value.fromArray(map.bounds);
+    uniforms.uCoastPresent.value = 1;
+  }
+
+  function update(params: SeaUpdate): void {
+    uniforms.uTime.value = params.waveTime;
+    uniforms.uPreviousTime.value = params.previousWaveTime;
+    uniforms.uBlend.value = params.waveBlend;
+    uniforms.uWaves.value = params.waves ? 1 : 0;
+    if (params.marine !== loadedFor) load(params.marine);
+
+    streaks.lines.visible = params.wind && hasWind(wind);
+    if (!streaks.lines.visible) return;
+    streaks.update({
+      wind,
+      step: params.playing ? params.dt : 0,
+      time: params.time,
+      heightAt: params.heightAt,
+    });
+  }
+
+  /** Uploads a new forecast's sector vectors: the only time they reach the GPU. */
+  function load(marine: MarineForecast | null): void {
+    loadedFor = marine;
+    state = waveStateOf(marine);
+    wind = windInputsOf(marine);
+    uniforms.uWaveHeights.value.fromArray(state.heights);
+    uniforms.uWavePeriods.value.fromArray(state.periods);
+    uniforms.uWaveValid.value.fromArray(state.valid);
+    propagation(state.directions, uniforms.uWaveDirX.value, uniforms.uWaveDirZ.value);
+    uniforms.uWindValid.value.fromArray(wind.valid);
+    uniforms.uWindSpeeds.value.fromArray(wind.speeds);
+    propagation(wind.directions, uniforms.uWindDirX.value, uniforms.uWindDirZ.value);
+  }
+
+  function setSun(direction: Direction, daylight: number, visible: boolean): void {
+    uniforms.uSunDirection.value.set(direction.x, direction.y, direction.z).normalize();
+    uniforms.uDaylight.value = daylight;
+    uniforms.uSunVisible.value = visible ? 1 : 0;
+    underlayMaterial.color.lerpColors(UNDERLAY_NIGHT, UNDERLAY_DAY, daylight);
+    streaks.color.copy(STREAK_COLOUR).multiplyScalar(0.62 + 0.38 * daylight);
+  }
+
+  function setMoon(direction: Direction, strength: number): void {
+    uniforms.uMoonDirection.value.set(direction.x, direction.y, direction.z).normalize();
+    uniforms.uMoonStrength.value = strength;
+  }
+
+  function dispose(): void {
+    geometry.dispose();
+    material.dispose();
+    underlayGeometry.dispose();
+    underlayMaterial.dispose();
+    coastTexture.dispose();
+    streaks.dispose();
+    sea.removeFromParent();
+  }
+}
+
+/** The sea as a scene layer: sun and moon, the frame's clocks and switches, and its mirrors. */
+export const seaSceneLayer: SceneLayerFactory = () => {
+  const layer = createSeaLayer();
+  const group = new Group();
+  group.add(layer.sea, layer.wind);
+  return {
+    group,
+    setTerrain: (grid) => layer.setTerrain(grid),
+    update(frame) {
+      const { snapshot, props, mirrors } = frame;
+      layer.setSun(snapshot.sun.direction, snapshot.daylight, snapshot.sun.altitude > 0);
+      layer.setMoon(snapshot.moon.direction, snapshot.moonlight);
+      layer.update({
+        time: frame.time,
+        waveTime: frame.waveTime,
+        previousWaveTime: frame.previousWaveTime,
+        waveBlend: frame.waveBlend,
+        dt: frame.dt,
+        playing: frame.animating,
+        waves: props.layers.waves === true,
+        wind: props.layers.wind === true,
+        marine: props.marine,
+        heightAt: frame.heightAt,
+      });
+      const state = layer.waveState;
+      mirrors.waveShaderTime = frame.waveTime.toFixed(2);
+      mirrors.waveRebaseBlend = frame.waveBlend.toFixed(3);
+      mirrors.waveValidSectors = String(state.complete);
+      mirrors.waveSectorMask = state.valid.join(',');
+      const validTime = props.marine?.validTime;
+      mirrors.waveModelTime = typeof validTime === 'string' ? validTime : '';
+    },
+    dispose() {
+      layer.dispose();
+      group.removeFromParent();
+    },
+  };
+};
