@@ -111,9 +111,12 @@ test.describe('exposure and risk overlays', () => {
     await page.goto('/');
     await sceneReady(page);
     await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+    // Everything that moves goes off, so that only the switched layer changes the picture.
     for (const name of [
       'Pioggia',
       'Radar DPC',
+      'Vento',
+      'Onde',
       'Edifici esposti',
       'Strade esposte',
       'Erosione costiera',
@@ -158,7 +161,15 @@ test.describe('exposure and risk overlays', () => {
       'Reticolo idrografico',
       'Rischio frana · Velmora',
     ];
-    for (const name of ['Pioggia', 'Radar DPC', 'Erosione costiera', ...overlays]) {
+    // Rain, clouds, streaks and waves move: off, so that only the switched overlay changes.
+    for (const name of [
+      'Pioggia',
+      'Radar DPC',
+      'Vento',
+      'Onde',
+      'Erosione costiera',
+      ...overlays,
+    ]) {
       await setLayer(page, name, false);
     }
     // Home shows the distant versions; six steps in, the camera is close to the island.
