@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from './tools/chromium.mjs';
 
@@ -10,6 +11,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
+  // Each page draws its scene in software on all cores: more pages at once starve each other.
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))),
   // The 3D scene is drawn in software on machines without a GPU: slower pages, more time.
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -72,4 +72,12 @@ export function sceneHarnessURL(): string {
   const url = process.env.KELVA_E2E_URL_SCENE;
   if (!url) throw new Error('KELVA_E2E_URL_SCENE is not set: the global setup did not run');
   return url;
+}
+
+/** Waits until the terrain is drawn (a canvas in the container, no loading element); the container. */
+export async function sceneReady(page: Page) {
+  const scene = page.locator('.scene-container');
+  await expect(scene.locator('canvas')).toBeAttached();
+  await expect(scene.locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
+  return scene;
 }

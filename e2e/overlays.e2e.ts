@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, test } from './fixtures';
+import { expect, sceneReady, test } from './fixtures';
 
 const scene = (page: Page) => page.locator('.scene-container');
-
-async function sceneReady(page: Page) {
-  await expect(scene(page).locator('canvas')).toBeAttached();
-  await expect(scene(page).locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
-}
 
 const layerSwitch = (page: Page, name: string) =>
   page.getByRole('switch', { name: new RegExp(`^${name}`) });

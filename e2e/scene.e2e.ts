@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, sceneHarnessURL, takeProvokedProblems, test } from './fixtures';
+import { expect, sceneHarnessURL, sceneReady, takeProvokedProblems, test } from './fixtures';
 
 const WEBGL_ERROR =
   'Le funzioni 3D non sono disponibili in questo browser. Attiva WebGL o prova un browser aggiornato.';
 const TERRAIN_ERROR = 'Il rilievo non è stato caricato. Riprova per visualizzare la mappa 3D.';
-
-/** Waits until the terrain is drawn: a canvas in the container and no loading element. */
-async function sceneReady(page: Page) {
-  const scene = page.locator('.scene-container');
-  await expect(scene.locator('canvas')).toBeAttached();
-  await expect(scene.locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
-  return scene;
-}
 
 /** Where a label stands now: its transform. */
 const transformOf = (page: Page, selector: string) =>

@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, takeProvokedProblems, test } from './fixtures';
-
-/** Waits until the terrain is drawn: a canvas in the container and no loading element. */
-async function sceneReady(page: Page) {
-  const scene = page.locator('.scene-container');
-  await expect(scene.locator('canvas')).toBeAttached();
-  await expect(scene.locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
-  return scene;
-}
+import { expect, sceneReady, takeProvokedProblems, test } from './fixtures';
 
 /** Fixes the sky clock at a Rome date and time through the sky panel. */
 async function setSky(page: Page, date: string, time: string) {

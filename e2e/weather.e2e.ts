@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, sceneReady, test } from './fixtures';
 
 const scene = (page: Page) => page.locator('.scene-container');
-
-async function sceneReady(page: Page) {
-  await expect(scene(page).locator('canvas')).toBeAttached();
-  await expect(scene(page).locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
-}
 
 test.describe('rain and radar clouds', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
