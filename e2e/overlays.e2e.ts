@@ -141,6 +141,7 @@ test.describe('exposure and risk overlays', () => {
   });
 
   test('every overlay draws, from afar and close by', async ({ page }) => {
+    test.slow(); // sixteen pictures of a scene drawn in software
     await page.goto('/');
     await sceneReady(page);
     await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
