@@ -1,9 +1,17 @@
-import { BufferGeometry, Color, Mesh, MeshBasicMaterial, type DataTexture } from 'three';
+import {
+  BufferGeometry,
+  Color,
+  Mesh,
+  MeshBasicMaterial,
+  PerspectiveCamera,
+  Vector3,
+  type DataTexture,
+} from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { MarineForecast, MarinePoint } from '../../hazard';
 import { seaSectors } from '../../hazard';
 import type { SkySnapshot } from '../../app/sky';
-import { mountLayer, overlayFrame } from '../overlays/frameFixture';
+import { mountLayer, overlayFrame, topCamera } from '../overlays/frameFixture';
 import type { TerrainGrid } from '../terrain';
 import {
   createSeaLayer,
@@ -13,7 +21,7 @@ import {
   type SeaUpdate,
 } from './seaLayer';
 
-const uniformsOf = (layer: SeaLayer) => layer.sea.material.uniforms as SeaUniforms;
+const uniformsOf = (layer: SeaLayer) => layer.material.uniforms as SeaUniforms;
 
 function forecast(over: Partial<Record<number, Partial<MarinePoint>>> = {}): MarineForecast {
   const points = seaSectors.map((sector, i) => ({
@@ -29,6 +37,8 @@ function forecast(over: Partial<Record<number, Partial<MarinePoint>>> = {}): Mar
 }
 
 const frameParams = (marine: MarineForecast | null, over: Partial<SeaUpdate> = {}): SeaUpdate => ({
+  camera: topCamera(4),
+  viewHeight: 600,
   time: 3,
   waveTime: 3,
   previousWaveTime: 3,
@@ -50,16 +60,64 @@ const grid: TerrainGrid = {
 };
 
 describe('createSeaLayer', () => {
-  it('is a never-culled 341 × 341 mesh over a far-sea underlay drawn first', () => {
+  it('is a 341 × 341 mesh in tiles sharing its vertices, over a far-sea underlay drawn first', () => {
     const layer = createSeaLayer();
-    expect(layer.sea.geometry.getAttribute('position').count).toBe(341 * 341);
-    expect(layer.sea.frustumCulled).toBe(false);
+    const position = layer.surface.getAttribute('position');
+    expect(position.count).toBe(341 * 341);
+    const tiles = layer.sea.children.slice(1) as Mesh[];
+    expect(tiles).toHaveLength(25 * 3); // each tile at three steps
+    expect(tiles.every((tile) => tile.geometry.getAttribute('position') === position)).toBe(true);
+    // At full resolution the tiles draw every cell once.
+    const full = tiles.filter((tile) => tile.visible);
+    expect(full.reduce((sum, tile) => sum + tile.geometry.index!.count, 0)).toBe(340 * 340 * 6);
+    // Each tile's bounds hold its vertices with room for the waves.
+    for (const tile of full) {
+      const box = tile.geometry.boundingBox!;
+      const index = tile.geometry.index!.array;
+      for (const i of [index[0]!, index[index.length - 1]!]) {
+        const p = new Vector3().fromBufferAttribute(position, i);
+        expect(box.distanceToPoint(p)).toBe(0);
+        expect(p.y - box.min.y).toBeGreaterThanOrEqual(0.4);
+      }
+    }
     const underlay = layer.sea.children[0] as Mesh<BufferGeometry, MeshBasicMaterial>;
     expect(underlay.position.y).toBeCloseTo(-0.09, 12);
     expect(underlay.renderOrder).toBeLessThan(-1000);
     expect(underlay.material.depthWrite).toBe(false);
     expect(underlay.material.color.getHexString()).toBe('031325');
-    expect(layer.sea.material.fog).toBe(false);
+    expect(layer.material.fog).toBe(false);
+  });
+
+  it('draws distant tiles with fewer vertices, and their short waves undisplaced', () => {
+    const layer = createSeaLayer();
+    const tiles = layer.sea.children.slice(1) as Mesh[];
+    const steps = () => tiles.filter((tile) => tile.visible).map((tile) => tiles.indexOf(tile) % 3);
+    // Low over the south of the sea, looking north: the tile below at every vertex, the far
+    // corners, some 38 km off, at every fourth.
+    const camera = new PerspectiveCamera(50, 4 / 3, 0.1, 200);
+    camera.position.set(0, 1.5, 20);
+    camera.lookAt(0, 0, 0);
+    camera.updateMatrixWorld();
+    layer.update(frameParams(null, { camera, viewHeight: 800 }));
+    const shown = steps();
+    expect(shown).toHaveLength(25);
+    expect(shown[22]).toBe(0);
+    expect([shown[0], shown[4]]).toEqual([2, 2]);
+    expect(new Set(shown)).toEqual(new Set([0, 1, 2]));
+    // From high above all of it is distant; a taller canvas makes its pixels finer.
+    layer.update(frameParams(null, { camera: topCamera(100), viewHeight: 600 }));
+    expect(new Set(steps())).toEqual(new Set([2]));
+    layer.update(frameParams(null, { camera: topCamera(100), viewHeight: 10_000 }));
+    expect(new Set(steps())).toEqual(new Set([0]));
+
+    const uniforms = uniformsOf(layer);
+    const coarse = tiles.find((tile) => tile.visible)!;
+    tiles[2]!.onBeforeRender(null!, null!, null!, null!, null!, null!);
+    expect(uniforms.uResolvedFrom.value).toBeCloseTo(4 * 2 * (52 / 340), 12);
+    expect(uniforms.uResolvedTo.value).toBeCloseTo(4 * 4 * (52 / 340), 12);
+    coarse.onBeforeRender(null!, null!, null!, null!, null!, null!);
+    expect(uniforms.uResolvedFrom.value).toBeCloseTo(2 * (52 / 340), 12);
+    expect(layer.material.uniformsNeedUpdate).toBe(true);
   });
 
   it('loads the sector vectors for a new forecast object only', () => {
@@ -212,14 +270,15 @@ describe('seaSceneLayer', () => {
     const { layer, scene } = mountLayer(seaSceneLayer);
     layer.setTerrain!(grid);
     const [sea, wind] = layer.group.children as [Mesh, Mesh];
-    const underlay = sea.children[0] as Mesh;
-    const coast = (sea.material as unknown as { uniforms: { uCoastMap: { value: DataTexture } } })
+    const [underlay, ...tiles] = sea.children as Mesh[];
+    const surface = tiles[0]!.material as MeshBasicMaterial;
+    const coast = (surface as unknown as { uniforms: { uCoastMap: { value: DataTexture } } })
       .uniforms.uCoastMap.value;
     const released = [
-      sea.geometry,
-      sea.material as MeshBasicMaterial,
-      underlay.geometry,
-      underlay.material as MeshBasicMaterial,
+      ...tiles.map((tile) => tile.geometry),
+      surface,
+      underlay!.geometry,
+      underlay!.material as MeshBasicMaterial,
       wind.geometry,
       wind.material as MeshBasicMaterial,
       coast,

@@ -1,4 +1,6 @@
 import {
+  Box3,
+  BufferAttribute,
   BufferGeometry,
   Color,
   Group,
@@ -6,9 +8,11 @@ import {
   MeshBasicMaterial,
   PlaneGeometry,
   ShaderMaterial,
+  Sphere,
   Vector2,
   Vector3,
   Vector4,
+  type Camera,
   type DataTexture,
 } from 'three';
 import type { MarineForecast } from '../../hazard';
@@ -17,6 +21,7 @@ import type { TerrainGrid } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';
+import { tileIndices } from './seaTiles';
 import {
   createWindStreaks,
   hasWind,
@@ -28,6 +33,12 @@ import {
 
 const SEA_SIZE = 52; // km, centred on the origin
 const SEA_CELLS = 340; // per side: 341 × 341 vertices
+const CELL = SEA_SIZE / SEA_CELLS; // km
+const TILES = 5; // per side: tiles of 68 × 68 cells, each culled and stepped on its own
+const TILE_CELLS = SEA_CELLS / TILES;
+const STEPS = [1, 2, 4] as const; // every vertex, every second, every fourth
+const MAX_CELL_PX = 20; // a tile takes the coarsest step whose cells stay within this on screen
+const TILE_PAD = 0.5; // km: the waves move a vertex at most about 0.4 km from its rest place
 const UNDERLAY_SIZE = 2000; // km
 const UNDERLAY_DEPTH = -0.09; // km below the sea plane
 const UNDERLAY_ORDER = -1_000_000; // drawn before everything else
@@ -44,6 +55,9 @@ export interface Direction {
 
 /** What the sea needs every frame. */
 export interface SeaUpdate {
+  /** The view, and its height in CSS px: distant tiles are drawn with fewer vertices. */
+  camera: Camera;
+  viewHeight: number;
   /** The scene's animation time (s). */
   time: number;
   /** The wave clock's output. */
@@ -63,8 +77,11 @@ export interface SeaUpdate {
 }
 
 export interface SeaLayer {
-  /** The wave mesh, with the far-sea underlay as its child. */
-  sea: Mesh<BufferGeometry, ShaderMaterial>;
+  /** The far-sea underlay, then the wave mesh's tiles over the 341 × 341 rest positions. */
+  sea: Group;
+  /** The rest positions every tile draws from, and the waves' material. */
+  surface: BufferGeometry;
+  material: ShaderMaterial;
   /** The wind streaks. */
   wind: WindStreaks['lines'];
   /** Builds the coast map: shore scaling and foam start. */
@@ -112,6 +129,9 @@ function seaUniforms(coast: DataTexture) {
     uCoastTexel: { value: new Vector2(1, 1) },
     uCoastBounds: { value: new Vector4() },
     uCoastPresent: { value: 0 },
+    // The wavelengths (km) from which waves are displaced, and fully from: two and four cells.
+    uResolvedFrom: { value: 2 * CELL },
+    uResolvedTo: { value: 4 * CELL },
   };
 }
 
@@ -136,8 +156,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     precision: 'highp', // phases reach thousands of radians
     fog: false,
   });
-  const sea = new Mesh<BufferGeometry, ShaderMaterial>(geometry, material);
-  sea.frustumCulled = false; // the vertex shader moves it beyond its flat bounds
+  const sea = new Group();
 
   const underlayGeometry = new PlaneGeometry(UNDERLAY_SIZE, UNDERLAY_SIZE).rotateX(-Math.PI / 2);
   const underlayMaterial = new MeshBasicMaterial({
@@ -149,6 +168,8 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   underlay.position.y = UNDERLAY_DEPTH;
   underlay.renderOrder = UNDERLAY_ORDER;
   sea.add(underlay);
+  const tiles = seaTiles(geometry, material);
+  for (const tile of tiles) sea.add(...tile.steps);
 
   const streaks = createWindStreaks(random);
   let state = waveStateOf(null);
@@ -157,6 +178,8 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
 
   return {
     sea,
+    surface: geometry,
+    material,
     wind: streaks.lines,
     setTerrain,
     update,
@@ -179,6 +202,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   }
 
   function update(params: SeaUpdate): void {
+    for (const tile of tiles) tile.show(params.camera, params.viewHeight);
     uniforms.uTime.value = params.waveTime;
     uniforms.uPreviousTime.value = params.previousWaveTime;
     uniforms.uBlend.value = params.waveBlend;
@@ -224,6 +248,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
 
   function dispose(): void {
     geometry.dispose();
+    for (const tile of tiles) for (const step of tile.steps) step.geometry.dispose();
     material.dispose();
     underlayGeometry.dispose();
     underlayMaterial.dispose();
@@ -231,6 +256,65 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     streaks.dispose();
     sea.removeFromParent();
   }
+}
+
+interface SeaTile {
+  /** The tile at each of the STEPS; one of them is shown. */
+  steps: Mesh<BufferGeometry, ShaderMaterial>[];
+  /** Shows the step that suits the tile's distance from `camera`. */
+  show(camera: Camera, viewHeight: number): void;
+}
+
+/**
+ * The wave mesh in TILES × TILES tiles over the shared rest positions of `surface`. Off-screen
+ * tiles are culled; a distant tile, whose cells are only a few pixels across, is drawn with
+ * every second or fourth vertex, its edge kept whole so that it meets its neighbours.
+ */
+function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTile[] {
+  const position = surface.getAttribute('position') as BufferAttribute;
+  const row = SEA_CELLS + 1;
+  const corner = (ix: number, iy: number) =>
+    new Vector3().fromBufferAttribute(position, ix + row * iy);
+  const tiles: SeaTile[] = [];
+  for (let ty = 0; ty < TILES; ty++) {
+    for (let tx = 0; tx < TILES; tx++) {
+      const [x0, y0] = [tx * TILE_CELLS, ty * TILE_CELLS];
+      const box = new Box3()
+        .setFromPoints([corner(x0, y0), corner(x0 + TILE_CELLS, y0 + TILE_CELLS)])
+        .expandByScalar(TILE_PAD);
+      const sphere = box.getBoundingSphere(new Sphere());
+      const steps = STEPS.map((step) => {
+        const geometry = new BufferGeometry();
+        geometry.setAttribute('position', position);
+        geometry.setIndex(new BufferAttribute(tileIndices(row, x0, y0, TILE_CELLS, step), 1));
+        geometry.boundingBox = box;
+        geometry.boundingSphere = sphere;
+        const mesh = new Mesh(geometry, material);
+        // Waves shorter than two of this tile's cells are not displaced.
+        mesh.onBeforeRender = () => {
+          material.uniforms.uResolvedFrom!.value = 2 * CELL * step;
+          material.uniforms.uResolvedTo!.value = 4 * CELL * step;
+          material.uniformsNeedUpdate = true;
+        };
+        mesh.visible = step === 1;
+        return mesh;
+      });
+      tiles.push({
+        steps,
+        show(camera, viewHeight) {
+          const fov = 'fov' in camera ? (camera.fov as number) : 50;
+          const nearest = box.distanceToPoint(camera.position); // km
+          const pixel = (2 * nearest * Math.tan((fov * Math.PI) / 360)) / Math.max(1, viewHeight);
+          let shown = 0;
+          STEPS.forEach((step, k) => {
+            if (CELL * step <= MAX_CELL_PX * pixel) shown = k;
+          });
+          steps.forEach((mesh, k) => (mesh.visible = k === shown));
+        },
+      });
+    }
+  }
+  return tiles;
 }
 
 /** The sea as a scene layer: sun and moon, the frame's clocks and switches, and its mirrors. */
@@ -246,6 +330,8 @@ export const seaSceneLayer: SceneLayerFactory = () => {
       layer.setSun(snapshot.sun.direction, snapshot.daylight, snapshot.sun.altitude > 0);
       layer.setMoon(snapshot.moon.direction, snapshot.moonlight);
       layer.update({
+        camera: frame.camera,
+        viewHeight: frame.height,
         time: frame.time,
         waveTime: frame.waveTime,
         previousWaveTime: frame.previousWaveTime,

@@ -43,6 +43,8 @@ uniform vec4 uWavePeriods; // s
 uniform vec4 uWaveValid;
 uniform vec4 uWaveDirX;
 uniform vec4 uWaveDirZ;
+uniform float uResolvedFrom; // km
+uniform float uResolvedTo;
 ${seaCommon}
 // Deep-water wavelength per squared period, g / 2π, in km and drawn 40 times longer.
 const float LENGTH_PER_S2 = 9.80665 / TAU * 0.001 * 40.0;
@@ -62,7 +64,7 @@ void component(vec2 P, vec2 swell, float T, float A, float index, float ca, floa
   float beta = 0.75 * dot(P, n) + index;
   S = (k * d + 0.4125 * cos(beta) * n) * A;
   // Waves shorter than two mesh cells are not displaced: they would seem to run backwards.
-  rho = smoothstep(0.30588235, 0.61176471, L);
+  rho = smoothstep(uResolvedFrom, uResolvedTo, L);
   if (rho <= 0.0) return;
   float omega = TAU / Tj;
   float base = k * dot(P, d) + 2.3 * index + 0.55 * sin(beta);
