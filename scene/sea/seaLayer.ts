@@ -147,6 +147,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   // The shaders read the rest position only.
   geometry.deleteAttribute('normal');
   geometry.deleteAttribute('uv');
+  geometry.setIndex(null); // each tile holds its own triangles
   let coastTexture = makeCoastTexture(null);
   const uniforms = seaUniforms(coastTexture);
   const material = new ShaderMaterial({
