@@ -11,7 +11,7 @@ import {
   type StationReading,
 } from '../hazard';
 import { installDialogMethods } from '../testing/dialog';
-import { settings } from './settings';
+import { settings } from '../sources';
 import { SourcesDialog, type SourcesDialogProps } from './SourcesDialog';
 import { NO_STATIC_FILES, type StaticFiles } from './useStaticFiles';
 

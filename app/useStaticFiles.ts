@@ -9,7 +9,7 @@ import {
   type RiskMapSet,
   type RoadRiskSet,
 } from '../hazard';
-import { fetchJson, isCancellation } from './sources';
+import { fetchJson, isCancellation } from '../sources';
 import { anyRiskMapOn, type LayerVisibility } from './layers';
 
 export interface StaticFiles {

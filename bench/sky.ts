@@ -2,7 +2,7 @@
 // horizon coordinates at the island, the moon's illumination), run in alternating rounds A B A B
 // over the same instants. Only the ratio is comparable across machines and runs.
 import { Body, Equator, Horizon, Illumination, Observer } from 'astronomy-engine';
-import { OBSERVER, skySnapshot } from '../app/sky';
+import { OBSERVER, skySnapshot } from '../sky';
 import type { Benchmark, Figure } from './types';
 
 const ROUNDS = 4;

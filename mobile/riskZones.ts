@@ -1,5 +1,5 @@
 import { stationRegistry, type RiskZone } from '../hazard';
-import { isCancellation } from '../app/sources';
+import { isCancellation } from '../sources';
 import { formatRiskZone } from './lookup';
 
 /** Where a risk-zone check stands. */

@@ -13,7 +13,7 @@ import {
   WebGLRenderer,
   type Texture,
 } from 'three';
-import { skySnapshot, skyTime } from '../app/sky';
+import { skySnapshot, skyTime } from '../sky';
 import { createSkyBodies } from './sky';
 import { attachCameraKeys, createCameraRig, type CameraRig } from './camera';
 import { SceneLabels } from './labels/SceneLabels';
@@ -22,7 +22,7 @@ import { sceneLayerFactories, type SceneFrame, type SceneLayer } from './layers'
 import { createLandTest, heightAt, isTerrainGrid, type TerrainGrid } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
 import type { IslandSceneProps, SceneCommand } from './types';
-import type { RadarScan } from '../app/sources';
+import type { RadarScan } from '../sources';
 import { advanceWaveClock, createWaveClock, waveClockOutput } from './waveClock';
 
 export const WEBGL_ERROR =

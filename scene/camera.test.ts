@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Fog, Vector3 } from 'three';
 import { afterEach, describe, expect, it } from 'vitest';
-import { skySnapshot, skyTime, type SkyClock, type SkySnapshot } from '../app/sky';
+import { skySnapshot, skyTime, type SkyClock, type SkySnapshot } from '../sky';
 import {
   attachCameraKeys,
   createCameraRig,

@@ -8,8 +8,8 @@ import type {
   RoadRiskSet,
   StationReading,
 } from '../hazard';
-import type { SkyClock } from '../app/sky';
-import type { MarineForecast, RadarScan } from '../app/sources';
+import type { SkyClock } from '../sky';
+import type { MarineForecast, RadarScan } from '../sources';
 import type { DesktopRisk } from './labels/UserLocationLayer';
 
 export type SceneCommandType = 'home' | 'zoomIn' | 'zoomOut' | 'north' | 'focus' | 'map' | 'sky';

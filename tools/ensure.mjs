@@ -16,6 +16,8 @@ export const BUILD_INPUTS = [
   'hazard',
   'mobile',
   'scene',
+  'sky',
+  'sources',
   'public',
   'tools/build',
   'index.html',

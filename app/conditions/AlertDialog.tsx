@@ -10,7 +10,7 @@ import {
   type AlertFeed,
   type AlertStatus,
 } from '../../hazard';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 
 /** Colour of the alert card when no bulletin is in force. */
 export const NEUTRAL_CARD_COLOUR = '#a2b5c2';

@@ -9,8 +9,8 @@ import {
   selectBulletin,
   type AlertFeed,
 } from '../../hazard';
-import { dayInfo, skySnapshot, skyTime, type SkyClock } from '../sky';
-import type { TemperatureReading } from '../sources';
+import { dayInfo, skySnapshot, skyTime, type SkyClock } from '../../sky';
+import type { TemperatureReading } from '../../sources';
 import {
   AlertDialog,
   alertHeadline,

@@ -1,6 +1,6 @@
 import { compassName, formatNumber, formatRomeDateTime, formatRomeTime } from '../../hazard';
-import { settings } from '../settings';
-import type { DayInfo, SkyMode, SkySnapshot } from '../sky';
+import { settings } from '../../sources';
+import type { DayInfo, SkyMode, SkySnapshot } from '../../sky';
 
 type Props = {
   mode: SkyMode;

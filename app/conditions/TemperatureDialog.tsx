@@ -1,6 +1,6 @@
 import { formatNumber, formatRomeDateTime, parseInstant } from '../../hazard';
-import { settings } from '../settings';
-import type { TemperatureReading } from '../sources';
+import { settings } from '../../sources';
+import type { TemperatureReading } from '../../sources';
 
 /** A reading is no longer current once its validity is more than this old, ms (2 hours). */
 export const TEMPERATURE_OLD_MS = 7_200_000;

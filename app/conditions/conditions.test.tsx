@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertBulletin, AlertFeed } from '../../hazard';
-import { INITIAL_SKY_CLOCK, setSkyTime, type SkyClock } from '../sky';
-import type { TemperatureReading } from '../sources';
+import { INITIAL_SKY_CLOCK, setSkyTime, type SkyClock } from '../../sky';
+import type { TemperatureReading } from '../../sources';
 import { ConditionsBar, type ConditionsBarProps } from './ConditionsBar';
 import { installDialogMethods } from '../../testing/dialog';
 

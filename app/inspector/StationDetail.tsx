@@ -12,7 +12,7 @@ import {
   type BuildingRiskSet,
   type StationReading,
 } from '../../hazard';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 
 /** Colour of the official-alert line when no bulletin is in force. */
 const NO_ALERT_COLOUR = '#a2b5c2';

@@ -16,7 +16,7 @@ import {
   type MarinePoint,
   type StationReading,
 } from '../../hazard';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 import { CoastalPanel } from './CoastalPanel';
 import { Inspector, type InspectorProps } from './Inspector';
 import { ReachDetail } from './ReachDetail';

@@ -1,4 +1,4 @@
-import type { DataMode } from '../sources';
+import type { DataMode } from '../../sources';
 
 /** What the demo simulates, for the chosen gauge and level. */
 export function demoBannerText(demoStation: string, demoLevel: number): string {

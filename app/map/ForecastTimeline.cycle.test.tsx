@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { MarineForecast } from '../../hazard';
-import { createRefreshCycle, type RefreshCycle } from '../sources';
+import { createRefreshCycle, type RefreshCycle } from '../../sources';
 import { ForecastTimeline } from './ForecastTimeline';
 
 const T0 = Date.UTC(2026, 11, 19, 10);

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../../sources';
 
 export interface MapFooterProps {
   /** The forecast hour shown; above 0 only the sea follows the timeline. */

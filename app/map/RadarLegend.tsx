@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronUp, CloudRain } from 'lucide-react';
 import { formatNumber, formatRomeTime } from '../../hazard';
-import type { DataMode, RadarScan } from '../sources';
+import type { DataMode, RadarScan } from '../../sources';
 
 /** Cloud tones of the scene, from light rain to 30 mm/h and more. */
 const SCALE = 'linear-gradient(90deg, #b4c6d0, #526a7d)';

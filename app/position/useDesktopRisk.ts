@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { RiskZone } from '../../hazard';
 import { requestRiskZones, type RiskCheckState } from '../../mobile';
-import { isCancellation } from '../sources';
-import { settings } from '../settings';
+import { isCancellation } from '../../sources';
+import { settings } from '../../sources';
 import type { PositionStatus, UserLocation } from './types';
 
 export interface DesktopRiskCheck {

@@ -8,7 +8,7 @@ import {
   type RoadRiskSet,
 } from '../../hazard';
 import { waveStateOf } from '../../scene';
-import type { DataMode, SourceErrors } from '../sources';
+import type { DataMode, SourceErrors } from '../../sources';
 
 const grouped = new Intl.NumberFormat('it-IT');
 

@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 
 export interface SidebarProps {
   /** Open as a drawer on a phone. */

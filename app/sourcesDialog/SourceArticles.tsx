@@ -16,7 +16,7 @@ import {
   Wind,
 } from 'lucide-react';
 import { stationRegistry } from '../../hazard';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 import type { StaticFiles } from '../useStaticFiles';
 import { BuildingFigures, HydroFigures, RoadFigures } from './fileFigures';
 import { SourceArticle } from './SourceArticle';

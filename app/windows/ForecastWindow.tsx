@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { formatRomeDateTime, MISSING } from '../../hazard';
 import { lookupPosition, type MunicipalitySet, type PositionFix } from '../../mobile';
 import type { PositionStatus, UserLocation } from '../position/types';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 import {
   failureMessage,
   fetchJson,
@@ -13,7 +13,7 @@ import {
   loadWeeklyForecast,
   weatherCodeText,
   type WeeklyForecast,
-} from '../sources';
+} from '../../sources';
 import { restoreFocus } from './windowBox';
 
 export interface ForecastWindowProps {

@@ -1,6 +1,6 @@
 import { Radio, X } from 'lucide-react';
 import { useEffect, useEffectEvent, useRef } from 'react';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 import { restoreFocus } from './windowBox';
 
 export interface RadarWindowProps {

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, stubFetch, type FakeAnswer } from '../../testing/fakeFetch';
 import type { PositionStatus, UserLocation } from '../position/types';
-import { settings } from '../settings';
-import { weeklyForecastUrl } from '../sources';
+import { settings } from '../../sources';
+import { weeklyForecastUrl } from '../../sources';
 import { BOUNDARIES_URL, ForecastWindow } from './ForecastWindow';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import type { SiteSettings } from '../../config/settings';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 
 /** One player of a webcam site. */
 export interface WebcamFeed {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingKeys, type SettingKey, type SiteSettings } from '../../config/settings';
-import { settings } from '../settings';
+import { settings } from '../../sources';
 import { FullscreenToggle } from './FullscreenToggle';
 import { RadarWindow } from './RadarWindow';
 import { WebcamList } from './WebcamList';

@@ -8,7 +8,7 @@ import {
   type MarinePoint,
   type StationReading,
 } from '../../hazard';
-import type { MarineForecast } from '../../app/sources';
+import type { MarineForecast } from '../../sources';
 import type { SceneLocation, ScenePin, SceneWebcam } from '../types';
 import { GpsPin } from './GpsPin';
 import { UserLocationLayer, type DesktopRisk } from './UserLocationLayer';

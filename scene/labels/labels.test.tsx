@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stationRegistry, type MarinePoint, type StationReading } from '../../hazard';
-import type { MarineForecast } from '../../app/sources';
+import type { MarineForecast } from '../../sources';
 import { SceneLabels, type SceneLabelsProps } from './SceneLabels';
 
 afterEach(cleanup);

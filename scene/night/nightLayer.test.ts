@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import type { SkySnapshot } from '../../app/sky';
+import type { SkySnapshot } from '../../sky';
 import type { BuildingRiskSet } from '../../hazard';
 import { overlayFrame } from '../overlays/frameFixture';
 import type { TerrainGrid } from '../terrain';

@@ -9,7 +9,7 @@ import {
   Points,
   ShaderMaterial,
 } from 'three';
-import { romeParts } from '../../app/sky';
+import { romeParts } from '../../sky';
 import { projectToScene, type ScenePoint } from '../projection';
 import {
   houseLook,

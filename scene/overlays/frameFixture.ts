@@ -1,6 +1,6 @@
 // A scene frame for driving the overlays outside the browser: no WebGL is needed to build them.
 import { Mesh, PerspectiveCamera, Scene, type Object3D, type WebGLRenderer } from 'three';
-import type { SkySnapshot } from '../../app/sky';
+import type { SkySnapshot } from '../../sky';
 import type { SceneFrame, SceneLayer, SceneLayerFactory } from '../layers';
 import type { TerrainGrid } from '../terrain';
 import type { IslandSceneProps } from '../types';

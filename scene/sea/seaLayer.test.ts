@@ -10,7 +10,7 @@ import {
 import { describe, expect, it, vi } from 'vitest';
 import type { MarineForecast, MarinePoint } from '../../hazard';
 import { seaSectors } from '../../hazard';
-import type { SkySnapshot } from '../../app/sky';
+import type { SkySnapshot } from '../../sky';
 import { mountLayer, overlayFrame, topCamera } from '../overlays/frameFixture';
 import type { TerrainGrid } from '../terrain';
 import {

@@ -10,7 +10,7 @@ import {
   type SpriteMaterial,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
-import { dayInfo, skyDirection, skySnapshot, type DayInfo, type SkySnapshot } from '../../app/sky';
+import { dayInfo, skyDirection, skySnapshot, type DayInfo, type SkySnapshot } from '../../sky';
 import { formatRomeTime } from '../../hazard';
 import { fakeCanvases } from './fakeCanvas';
 import type { MoonMaterial } from './moonMaterial';

@@ -26,7 +26,7 @@ import {
   type DayInfo,
   type SkySnapshot,
   type SkyVector,
-} from '../../app/sky';
+} from '../../sky';
 import { formatRomeTime } from '../../hazard';
 import { createMoonMaterial } from './moonMaterial';
 import { disposeSprite, makeGlowSprite, makeTextSprite, type CanvasFactory } from './sprites';

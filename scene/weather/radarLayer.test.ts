@@ -8,7 +8,7 @@ import {
   type Material,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
-import type { RadarScan } from '../../app/sources';
+import type { RadarScan } from '../../sources';
 import type { IslandSceneProps } from '../types';
 import { createRadarLayer, type ScanLoader } from './radarLayer';
 import {

@@ -1,5 +1,5 @@
 import type { Texture } from 'three';
-import type { RadarScan } from '../../app/sources';
+import type { RadarScan } from '../../sources';
 import type { SceneFrame, SceneLayer, SceneLayerContext } from '../layers';
 import type { TerrainGrid } from '../terrain';
 import type { IslandSceneProps } from '../types';

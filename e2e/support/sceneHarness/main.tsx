@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './stage.css';
-import { INITIAL_SKY_CLOCK } from '../../../app/sky';
+import { INITIAL_SKY_CLOCK } from '../../../sky';
 import { IslandScene } from '../../../scene/IslandScene';
 import type { IslandSceneProps } from '../../../scene/types';
 

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from './settings';
 import { isCancellation, SOURCE_UNREADABLE, SourceError } from './fetchJson';
 
 /** Model air temperature at the port of Velmora, with today's range and sun events. */

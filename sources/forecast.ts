@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from './settings';
 import { isCancellation, SOURCE_UNREADABLE, SourceError } from './fetchJson';
 import { cancellationOf } from './temperature';
 

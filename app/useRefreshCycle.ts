@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { createRefreshCycle, type RefreshCycle, type RefreshState } from './refreshCycle';
+import { createRefreshCycle, type RefreshCycle, type RefreshState } from '../sources';
 
 /**
  * The refresh cycle owned by the main screen: created once, started at mount and stopped at

@@ -10,7 +10,7 @@ import {
   setSkyTime,
   skyTime,
   type SkyClock,
-} from './index';
+} from '../../sky';
 
 afterEach(cleanup);
 

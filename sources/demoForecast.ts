@@ -1,4 +1,4 @@
-import { seaSectors, type MarineForecast } from '../../hazard';
+import { seaSectors, type MarineForecast } from '../hazard';
 
 const HOUR = 3_600_000;
 /** Base wind speed of each sector in the demo, m/s, in sector order. */

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { settingsFromEnv } from '../../config/settings';
-import { classifyStation, selectBulletin } from '../../hazard';
-import { buildServer } from '../../server/app';
+import { settingsFromEnv } from '../config/settings';
+import { classifyStation, selectBulletin } from '../hazard';
+import { buildServer } from '../server/app';
 import { createRefreshCycle } from './refreshCycle';
 
 // Open-Meteo lies outside this machine: its address points at a closed local port, so the
 // temperature comes from the data service's fallback route.
-vi.mock('../settings', async () => {
-  const { defaultSettings } = await import('../../config/settings');
+vi.mock('./settings', async () => {
+  const { defaultSettings } = await import('../config/settings');
   return { settings: { ...defaultSettings, openMeteoBase: 'http://127.0.0.1:9' } };
 });
 

@@ -18,7 +18,7 @@ export {
   type RefreshCycleOptions,
   type RefreshState,
 } from './refreshCycle';
-export { useRefreshCycle } from './useRefreshCycle';
+export { settings } from './settings';
 export {
   fetchTemperature,
   openMeteoTemperatureUrl,
@@ -46,4 +46,4 @@ export type {
   StationReading,
   StationsResponse,
 } from './types';
-export type { MarinePoint } from '../../hazard';
+export type { MarinePoint } from '../hazard';

@@ -1,4 +1,4 @@
-import type { AlertFeed, MarineForecast, StationReading } from '../../hazard';
+import type { AlertFeed, MarineForecast, StationReading } from '../hazard';
 
 export type DataMode = 'live' | 'demo';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonAnswer, stubFetch } from '../../testing/fakeFetch';
-import { settings } from '../settings';
+import { jsonAnswer, stubFetch } from '../testing/fakeFetch';
+import { settings } from './settings';
 import { isCancellation } from './fetchJson';
 import { fetchTemperature, parseOpenMeteoCurrent, type TemperatureReading } from './temperature';
 

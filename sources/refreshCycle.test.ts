@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stationRegistry, type MarineForecast } from '../../hazard';
+import { stationRegistry, type MarineForecast } from '../hazard';
 import { createRefreshCycle, MESSAGES, type RefreshCycle } from './refreshCycle';
 
 const T0 = Date.UTC(2026, 11, 23, 10, 0);

@@ -1,6 +1,6 @@
 import { Body, Observer, SearchAltitude, SearchHourAngle, SearchRiseSet } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
-import { describeInEachTimeZone } from '../../testing/timeZones';
+import { describeInEachTimeZone } from '../testing/timeZones';
 import { dayInfo } from './dayInfo';
 import { OBSERVER } from './horizon';
 import { parseRomeLocal } from './romeDay';

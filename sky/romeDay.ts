@@ -1,4 +1,4 @@
-import { parseRomeStamp, romeWallClock } from '../../hazard';
+import { parseRomeStamp, romeWallClock } from '../hazard';
 
 /** Rome's calendar date and clock time at an instant. */
 export interface RomeParts {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeInEachTimeZone } from '../../testing/timeZones';
+import { describeInEachTimeZone } from '../testing/timeZones';
 import { INITIAL_SKY_CLOCK, setSkyTime, skyTime } from './clock';
 import { parseRomeLocal, romeDayBounds, romeParts } from './romeDay';
 

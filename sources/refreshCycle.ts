@@ -4,7 +4,7 @@ import {
   type AlertFeed,
   type MarineForecast,
   type StationReading,
-} from '../../hazard';
+} from '../hazard';
 import { demoForecast, stepDemoForecast } from './demoForecast';
 import { failureMessage, fetchJson, isCancellation, SOURCE_UNREADABLE } from './fetchJson';
 import { fetchTemperature, type TemperatureReading } from './temperature';

@@ -11,7 +11,7 @@ import {
   skyTime,
   type SkyClock,
   type SkyMode,
-} from './index';
+} from '../../sky';
 
 type Props = {
   /** The clock the main screen owns. */
