@@ -24,6 +24,14 @@ export interface AlertFeed {
   partialFailure: boolean;
 }
 
+/**
+ * Whether a body reads as an `AlertFeed`: a record with a list of bulletins. Each bulletin is
+ * judged where it is read: one with unreadable times is never chosen, and the others still are.
+ */
+export function isAlertFeed(value: unknown): value is AlertFeed {
+  return Array.isArray(asRecord(value)?.bulletins);
+}
+
 export interface AlertStatus {
   current: AlertBulletin | null;
   upcoming: AlertBulletin | null;

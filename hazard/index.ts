@@ -45,6 +45,7 @@ export {
 export {
   ALERT_REASONS,
   alertColours,
+  isAlertFeed,
   parseRomeStamp,
   selectBulletin,
   type AlertBulletin,
@@ -54,7 +55,7 @@ export {
   type AlertLevels,
   type AlertStatus,
 } from './alerts';
-export type { MarineForecast, MarinePoint } from './marine';
+export { isMarineForecast, type MarineForecast, type MarinePoint } from './marine';
 export {
   COASTAL_REASONS,
   coastalLevel,

@@ -9,11 +9,8 @@ export {
   type PositionLookup,
 } from './lookup';
 export {
-  requestRiskZones,
   riskDetailText,
   riskSummaryText,
-  RISK_ANSWER_INVALID,
-  RISK_CHECK_UNAVAILABLE,
   type GpsMarker,
   type RiskCheckState,
 } from './riskZones';

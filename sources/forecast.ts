@@ -91,8 +91,11 @@ export function weeklyForecastUrl(town: string): string {
   return `${settings.openMeteoBase}/v1/forecast?${query}`;
 }
 
-/** Whether both blocks carry their `time` array, without which nothing can be laid out. */
-function isComplete(body: unknown): boolean {
+/**
+ * Whether a body reads as a `WeeklyForecast`: both blocks carry their `time` list, without
+ * which nothing can be laid out. The other lists are read element by element where shown.
+ */
+export function isWeeklyForecast(body: unknown): body is WeeklyForecast {
   const { daily, hourly } = (body ?? {}) as {
     daily?: { time?: unknown };
     hourly?: { time?: unknown };
@@ -118,9 +121,9 @@ async function loadDirect(town: string, signal?: AbortSignal): Promise<WeeklyFor
   }
   const read = await readJson(response);
   if (!read) throw new SourceError(SOURCE_UNREADABLE);
-  if (!isComplete(read.body)) throw new SourceError(FORECAST_INCOMPLETE);
+  if (!isWeeklyForecast(read.body)) throw new SourceError(FORECAST_INCOMPLETE);
   return {
-    ...(read.body as WeeklyForecast),
+    ...read.body,
     municipality: town,
     checkedAt: new Date().toISOString(),
     sourceUrl: settings.openMeteoDocs,
@@ -140,9 +143,8 @@ async function loadFromDataService(
     throw new SourceError(typeof message === 'string' && message ? message : FORECAST_UNAVAILABLE);
   }
   if (!read) throw new SourceError(SOURCE_UNREADABLE);
-  // The window lays out the blocks' arrays: a body without them is refused here, not there.
-  if (!isComplete(read.body)) throw new SourceError(FORECAST_INCOMPLETE);
-  return read.body as WeeklyForecast;
+  if (!isWeeklyForecast(read.body)) throw new SourceError(FORECAST_INCOMPLETE);
+  return read.body;
 }
 
 /**

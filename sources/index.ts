@@ -1,4 +1,11 @@
 // Public entry of the data sources: the data-service client, the refresh cycle, temperature and forecast.
+export { assess as assessStations, assessmentOf } from './assessments';
+export {
+  createDataService,
+  dataService,
+  type DataService,
+  type DataServiceOptions,
+} from './dataService';
 export {
   failureMessage,
   fetchJson,
@@ -6,6 +13,7 @@ export {
   SOURCE_UNAVAILABLE,
   SOURCE_UNREADABLE,
   SourceError,
+  type Guard,
 } from './fetchJson';
 export { demoForecast, stepDemoForecast } from './demoForecast';
 export {
@@ -20,7 +28,16 @@ export {
 } from './refreshCycle';
 export { settings } from './settings';
 export {
+  isLocationRiskAnswer,
+  isRiskZone,
+  requestRiskZones,
+  RISK_ANSWER_INVALID,
+  RISK_CHECK_UNAVAILABLE,
+  type LocationRiskAnswer,
+} from './riskZones';
+export {
   fetchTemperature,
+  isTemperatureReading,
   openMeteoTemperatureUrl,
   parseOpenMeteoCurrent,
   type TemperatureReading,
@@ -29,12 +46,14 @@ export {
   forecastDayLabel,
   forecastTowns,
   forecastValueText,
+  isWeeklyForecast,
   loadWeeklyForecast,
   weatherCodeText,
   weeklyForecastUrl,
   type ForecastTown,
   type WeeklyForecast,
 } from './forecast';
+export { isRadarScan, isRecord, isStationsResponse } from './types';
 export type {
   AlertFeed,
   DataMode,
@@ -43,6 +62,7 @@ export type {
   RadarScan,
   SourceErrors,
   SourceKey,
+  StationAssessments,
   StationReading,
   StationsResponse,
 } from './types';

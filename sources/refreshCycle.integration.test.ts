@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFromEnv } from '../config/settings';
 import { classifyStation, selectBulletin } from '../hazard';
 import { buildServer } from '../server/app';
+import { createDataService } from './dataService';
 import { createRefreshCycle } from './refreshCycle';
 
 // Open-Meteo lies outside this machine: its address points at a closed local port, so the
@@ -24,7 +25,7 @@ describe('the refresh cycle against the data-service stand-in', () => {
   afterAll(() => server.close());
 
   it('fills every source, then steps the sea forecast', async () => {
-    const cycle = createRefreshCycle({ base });
+    const cycle = createRefreshCycle({ service: createDataService({ base }) });
     cycle.start();
     await vi.waitFor(() => expect(cycle.getState().lastCheck).toBeGreaterThan(0), {
       timeout: 10_000,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stationRegistry, type MarineForecast } from '../hazard';
+import { stationRegistry, thresholdTable, type MarineForecast } from '../hazard';
+import { dataService } from './dataService';
 import { createRefreshCycle, MESSAGES, type RefreshCycle } from './refreshCycle';
 
 const T0 = Date.UTC(2026, 11, 23, 10, 0);
@@ -86,7 +87,7 @@ function startCycle(routes: Record<string, Route>) {
   cycle = createRefreshCycle({
     page: page as unknown as Document,
     window: win as unknown as Window,
-    loadTemperature: async () => ({ temperature: 12 }) as never,
+    service: { ...dataService, temperature: async () => ({ temperature: 12 }) as never },
   });
   cycle.start();
   return service;
@@ -184,6 +185,71 @@ describe('a refresh', () => {
     startCycle(okRoutes({ '/api/alert': alert }));
     await settleAll();
     expect(cycle.getState()).toMatchObject({ alert: null, errors: { alert: MESSAGES.alertDown } });
+  });
+});
+
+describe('checked answers and worked-out levels', () => {
+  // A gauge answer's own thresholds replace the shared table's entry: put the defaults back.
+  const defaults = new Map(thresholdTable);
+  afterEach(() => {
+    thresholdTable.clear();
+    for (const [id, entry] of defaults) thresholdTable.set(id, entry);
+  });
+
+  it('keeps the last gauges and says so when an answer cannot be read', async () => {
+    let broken = false;
+    startCycle(
+      okRoutes({
+        '/api/stations': () =>
+          broken
+            ? { body: { generated_at: 1766483400, stations: [] } }
+            : okRoutes()['/api/stations']!(new URL('http://kelva.test')),
+      }),
+    );
+    await settleAll();
+    const first = cycle.getState();
+    broken = true;
+    await cycle.refresh();
+    const state = cycle.getState();
+    expect(state.errors).toEqual({ stations: 'Risposta della fonte non leggibile' });
+    expect(state.stations).toBe(first.stations);
+    expect(state.readingTime).toBe(first.readingTime);
+    expect(state.monitorFeed).toMatchObject({ stations: [], generatedAt: '', refreshSeconds: 0 });
+  });
+
+  it('grades each shown gauge once, live and demo alike', async () => {
+    startCycle(okRoutes());
+    await settleAll();
+    const live = cycle.getState();
+    expect(live.assessments['33430']).toMatchObject({ level: 1, label: 'Attenzione' });
+    expect(live.assessments['33436']).toMatchObject({ level: -1, label: 'Non valutabile' });
+    expect(live.levels).toEqual({ '33436': -1, '33430': 1, '18955': -1, '33433': -1 });
+    cycle.setMode('demo');
+    expect(Object.values(cycle.getState().levels)).toEqual([3, 3, 3, 3]);
+    cycle.setDemo('18955', 2);
+    expect(cycle.getState().levels).toEqual({ '33436': 0, '33430': 0, '18955': 2, '33433': 0 });
+  });
+
+  it('carries a new threshold table only when a gauge answer changed an entry', async () => {
+    const own = { yellow_3h: 40, orange_3h: 50, red_3h: 60, red_1h: null };
+    let thresholds: typeof own | undefined = undefined;
+    startCycle(
+      okRoutes({
+        '/api/stations': () => ({
+          body: { stations: [{ id: '33436', ok: true, stale: false, last_3h_mm: 45, thresholds }] },
+        }),
+      }),
+    );
+    await settleAll();
+    const before = cycle.getState().thresholds;
+    await cycle.refresh();
+    expect(cycle.getState().thresholds).toBe(before);
+    thresholds = own;
+    await cycle.refresh();
+    const after = cycle.getState();
+    expect(after.thresholds).not.toBe(before);
+    expect(after.thresholds.get('33436')).toEqual(own);
+    expect(after.assessments['33436']).toMatchObject({ level: 1, thresholds: own });
   });
 });
 

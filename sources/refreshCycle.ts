@@ -1,19 +1,25 @@
 import {
   simulateReadings,
   stationRegistry,
+  thresholdTable,
   type AlertFeed,
   type MarineForecast,
+  type StationLevelMap,
   type StationReading,
+  type StationThresholds,
 } from '../hazard';
+import { assess, sameTable } from './assessments';
+import { dataService, type DataService } from './dataService';
 import { demoForecast, stepDemoForecast } from './demoForecast';
-import { failureMessage, fetchJson, isCancellation, SOURCE_UNREADABLE } from './fetchJson';
-import { fetchTemperature, type TemperatureReading } from './temperature';
+import { failureMessage, isCancellation } from './fetchJson';
+import type { TemperatureReading } from './temperature';
 import type {
   DataMode,
   MonitorFeed,
   RadarScan,
   SourceErrors,
   SourceKey,
+  StationAssessments,
   StationsResponse,
 } from './types';
 
@@ -34,6 +40,15 @@ export interface RefreshState {
   mode: DataMode;
   /** Shown gauges: the last live list, or the simulated ones in demo mode. */
   stations: StationReading[];
+  /** Each shown gauge's level, label and colour, worked out once per list. */
+  assessments: StationAssessments;
+  /** The same levels alone, by station id, for the exposure counts and overlays. */
+  levels: StationLevelMap;
+  /**
+   * The threshold table as the last classification left it: a new object whenever an entry
+   * changed, so that what shows the table follows a gauge answer's own thresholds.
+   */
+  thresholds: ReadonlyMap<string, Readonly<StationThresholds>>;
   /** Shown sea forecast: the live one at the chosen hour, or the demo one. */
   marine: MarineForecast | null;
   /** When the shown forecast object was first shown (device ms); 0 without one. */
@@ -72,13 +87,12 @@ export interface RefreshCycle {
 }
 
 export interface RefreshCycleOptions {
-  /** Base address of the data service; empty for the page's own origin. */
-  base?: string;
+  /** The data service asked; the page's own client by default. */
+  service?: DataService;
   now?: () => number;
   /** The page whose visibility gates the timers, and the window of focus and online events. */
   page?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  loadTemperature?: (signal: AbortSignal) => Promise<TemperatureReading>;
 }
 
 const registryOnly = (): StationReading[] =>
@@ -86,7 +100,7 @@ const registryOnly = (): StationReading[] =>
 
 /** Registry stations with the answer's readings over them (matched by id as text). */
 export function mergeReadings(answer: StationsResponse): StationReading[] {
-  const readings = Array.isArray(answer.stations) ? answer.stations : [];
+  const readings = answer.stations ?? [];
   return stationRegistry.map((station) => {
     const reading = readings.find(
       (r) =>
@@ -134,16 +148,17 @@ const settle = <T>(promise: Promise<T>): Promise<Settled<T>> =>
  * answers arrive. A plain store, so that it can be tested without a screen.
  */
 export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCycle {
-  const base = options.base ?? '';
+  const service = options.service ?? dataService;
   const now = options.now ?? Date.now;
   const page = options.page ?? (typeof document === 'undefined' ? undefined : document);
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
-  const loadTemperature =
-    options.loadTemperature ?? ((signal: AbortSignal) => fetchTemperature(signal, base));
 
+  const first = registryOnly();
   let state: RefreshState = {
     mode: 'live',
-    stations: registryOnly(),
+    stations: first,
+    ...assess(first),
+    thresholds: new Map(thresholdTable),
     marine: null,
     marineReceivedAt: 0,
     radar: null,
@@ -176,6 +191,10 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
 
   function update(patch: Partial<RefreshState>): void {
     const next = { ...state, ...patch };
+    if (patch.stations) {
+      Object.assign(next, assess(patch.stations));
+      if (!sameTable(state.thresholds)) next.thresholds = new Map(thresholdTable);
+    }
     if ('marine' in patch) {
       const shown = patch.marine ?? null;
       if (shown && !firstShown.has(shown)) firstShown.set(shown, now());
@@ -193,7 +212,6 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
   };
 
   const visible = () => !page || page.visibilityState !== 'hidden';
-  const url = (path: string) => `${base}${path}`;
 
   async function refresh(): Promise<void> {
     if (refreshBusy) return;
@@ -203,44 +221,39 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     try {
       void checkAlert();
       const [stations, marine, radar, temperature] = await Promise.all([
-        settle(fetchJson<StationsResponse>(url('/api/stations'), signal)),
-        settle(fetchJson<MarineForecast>(url('/api/marine'), signal)),
-        settle(fetchJson<RadarScan>(url('/api/radar'), signal)),
-        settle(loadTemperature(signal)),
+        settle(service.stations(signal)),
+        settle(service.marine(signal)),
+        settle(service.radar(signal)),
+        settle(service.temperature(signal)),
       ]);
       if (signal.aborted) return;
       const received = now();
       const recorded: Partial<Record<SourceKey, string>> = {};
       const patch: Partial<RefreshState> = {};
 
-      const answer =
-        stations.ok && stations.value && typeof stations.value === 'object' ? stations.value : null;
+      const answer = stations.ok ? stations.value : null;
       patch.monitorFeed = {
-        stations: answer && Array.isArray(answer.stations) ? answer.stations : [],
-        generatedAt: typeof answer?.generated_at === 'string' ? answer.generated_at : '',
-        refreshSeconds: typeof answer?.refresh_seconds === 'number' ? answer.refresh_seconds : 0,
+        stations: answer?.stations ?? [],
+        generatedAt: answer?.generated_at ?? '',
+        refreshSeconds: answer?.refresh_seconds ?? 0,
         marine: marine.ok ? marine.value : null,
         received,
       };
-      if (answer) {
-        liveStations = mergeReadings(answer);
+      if (stations.ok) {
+        liveStations = mergeReadings(stations.value);
         if (state.mode === 'live') patch.stations = liveStations;
-        patch.readingTime =
-          typeof answer.generated_at === 'string' && answer.generated_at
-            ? answer.generated_at
-            : new Date(received).toISOString();
+        patch.readingTime = stations.value.generated_at || new Date(received).toISOString();
       } else {
-        recorded.stations = stations.ok ? SOURCE_UNREADABLE : failureMessage(stations.error);
+        recorded.stations = failureMessage(stations.error);
       }
-      if (marine.ok && marine.value) {
+      if (marine.ok) {
         liveMarine = marine.value;
         if (state.mode === 'live' && state.timelineIndex === 0) patch.marine = liveMarine;
-        const points = Array.isArray(liveMarine.points) ? liveMarine.points : [];
-        if (points.every((p) => p?.waveHeight === null || p?.waveHeight === undefined)) {
+        if (liveMarine.points.every((p) => p.waveHeight === null || p.waveHeight === undefined)) {
           recorded.marine = MESSAGES.noSectors;
         }
       } else {
-        recorded.marine = marine.ok ? SOURCE_UNREADABLE : failureMessage(marine.error);
+        recorded.marine = failureMessage(marine.error);
       }
       if (radar.ok) patch.radar = radar.value;
       else recorded.radar = failureMessage(radar.error);
@@ -266,9 +279,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     const { signal } = controller;
     update({ alertLoading: true });
     try {
-      const feed = await fetchJson<AlertFeed>(url('/api/alert'), signal);
+      const feed = await service.alert(signal);
       if (signal.aborted) return;
-      if (!feed || !Array.isArray(feed.bulletins)) throw new Error('no bulletins');
       update({
         alert: feed,
         errors: setError(
@@ -328,10 +340,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     }
     const { signal } = controller;
     try {
-      const answer = await fetchJson<MarineForecast>(
-        url(`/api/marine?time=${encodeURIComponent(time)}`),
-        signal,
-      );
+      const answer = await service.marine(signal, time);
       if (sequence !== stepSequence || signal.aborted) return;
       update({
         marine: answer,

@@ -1,5 +1,6 @@
 import { settings } from './settings';
 import { isCancellation, SOURCE_UNREADABLE, SourceError } from './fetchJson';
+import { isRecord } from './types';
 
 /** Model air temperature at the port of Velmora, with today's range and sun events. */
 export interface TemperatureReading {
@@ -21,6 +22,14 @@ export interface TemperatureReading {
   /** Today's sun events according to the model, ISO. */
   sunrise: string | null;
   sunset: string | null;
+}
+
+/**
+ * Whether a data-service body can stand for a reading: a record. Its values are judged where
+ * they are shown; anything else would replace the reading on screen.
+ */
+export function isTemperatureReading(value: unknown): value is TemperatureReading {
+  return isRecord(value);
 }
 
 /** The fixed question for the port: current values, today's range and sun events, unix times. */
@@ -164,11 +173,8 @@ export async function fetchTemperature(
       signal,
       MODEL_TEMPERATURE_UNAVAILABLE,
     );
-    // Only an object can stand for a reading; anything else would replace the one on screen.
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new SourceError(SOURCE_UNREADABLE);
-    }
-    return body as TemperatureReading;
+    if (!isTemperatureReading(body)) throw new SourceError(SOURCE_UNREADABLE);
+    return body;
   } catch (error) {
     if (signal?.aborted) throw cancellationOf(signal);
     throw error;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { MarineForecast } from '../../hazard';
-import { createRefreshCycle, type RefreshCycle } from '../../sources';
+import { createRefreshCycle, dataService, type RefreshCycle } from '../../sources';
 import { ForecastTimeline } from './ForecastTimeline';
 
 const T0 = Date.UTC(2026, 11, 19, 10);
@@ -46,7 +46,9 @@ beforeEach(() => {
     const ok = url.pathname === '/api/marine';
     return new Response(JSON.stringify(ok ? marine : { error: 'x' }), { status: ok ? 200 : 503 });
   });
-  cycle = createRefreshCycle({ loadTemperature: () => Promise.reject(new Error('offline')) });
+  cycle = createRefreshCycle({
+    service: { ...dataService, temperature: () => Promise.reject(new Error('offline')) },
+  });
 });
 afterEach(() => {
   cleanup();

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RiskZone } from '../../hazard';
-import { requestRiskZones, type RiskCheckState } from '../../mobile';
-import { isCancellation } from '../../sources';
-import { settings } from '../../sources';
+import type { RiskCheckState } from '../../mobile';
+import { dataService, isCancellation } from '../../sources';
 import type { PositionStatus, UserLocation } from './types';
 
 export interface DesktopRiskCheck {
@@ -33,7 +32,7 @@ export function useDesktopRisk(
   useEffect(() => {
     if (!asking) return undefined;
     const controller = new AbortController();
-    requestRiskZones(latitude, longitude, controller.signal, settings.dataServiceBase).then(
+    dataService.riskZones(latitude, longitude, controller.signal).then(
       (zones) => setAnswer({ point, check: { state: 'ready', zones } }),
       (error: unknown) => {
         if (!isCancellation(error)) setAnswer({ point, check: { state: 'error', zones: [] } });

@@ -3,14 +3,14 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { formatRomeDateTime, MISSING } from '../../hazard';
 import { lookupPosition, type MunicipalitySet, type PositionFix } from '../../mobile';
 import type { PositionStatus, UserLocation } from '../position/types';
-import { settings } from '../../sources';
 import {
+  dataService,
   failureMessage,
   fetchJson,
   forecastDayLabel,
   forecastValueText,
   isCancellation,
-  loadWeeklyForecast,
+  settings,
   weatherCodeText,
   type WeeklyForecast,
 } from '../../sources';
@@ -100,7 +100,7 @@ function ForecastBody({ town }: { town: string }) {
 
   useEffect(() => {
     const abort = new AbortController();
-    loadWeeklyForecast(town, abort.signal, settings.dataServiceBase).then(
+    dataService.weeklyForecast(town, abort.signal).then(
       (forecast) => setLoad({ forecast, error: '' }),
       (error: unknown) => {
         if (abort.signal.aborted || isCancellation(error)) return; // cancelled: changes nothing
@@ -257,8 +257,7 @@ function hoursOfDay(
 ): Array<{ time: string; index: number }> {
   const found: Array<{ time: string; index: number }> = [];
   if (!date) return found;
-  const times: unknown[] = Array.isArray(forecast.hourly.time) ? forecast.hourly.time : [];
-  times.forEach((time, index) => {
+  forecast.hourly.time.forEach((time, index) => {
     if (typeof time !== 'string' || time.slice(0, 11) !== `${date}T`) return;
     const hour = Number(time.slice(11, 13));
     if (Number.isInteger(hour) && hour >= FIRST_HOUR && hour % HOUR_STEP === 0) {
