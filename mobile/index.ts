@@ -8,9 +8,4 @@ export {
   type PositionFix,
   type PositionLookup,
 } from './lookup';
-export {
-  riskDetailText,
-  riskSummaryText,
-  type GpsMarker,
-  type RiskCheckState,
-} from './riskZones';
+export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
