@@ -1,6 +1,6 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { X } from 'lucide-react';
-import type { StationReading } from '../hazard';
+import type { StationThresholds } from '../hazard';
 import { SourceArticles } from './sourcesDialog/SourceArticles';
 import type { StaticFiles } from './useStaticFiles';
 
@@ -9,11 +9,8 @@ export interface SourcesDialogProps {
   onClose(): void;
   /** The island's files as loaded so far, for the figures the articles quote. */
   files: StaticFiles;
-  /**
-   * The shown gauges: their answers may have replaced entries of the threshold table, so a new
-   * list renders the dialog again and the table is read afresh.
-   */
-  stations: readonly StationReading[];
+  /** The threshold table in use, a new map whenever a gauge answer replaced an entry. */
+  thresholds: ReadonlyMap<string, Readonly<StationThresholds>>;
 }
 
 /** A click on the dialog element outside its box: the backdrop, not a scroll bar or padding. */
@@ -29,7 +26,7 @@ function onBackdrop(event: MouseEvent<HTMLDialogElement>): boolean {
 }
 
 /** The modal "Dati, fonti e metodo": opened and closed by `open`. */
-export function SourcesDialog({ open, onClose, files }: SourcesDialogProps) {
+export function SourcesDialog({ open, onClose, files, thresholds }: SourcesDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const element = dialog.current;
@@ -70,7 +67,7 @@ export function SourcesDialog({ open, onClose, files }: SourcesDialogProps) {
         <p id="source-dialog-lead" className="source-dialog-lead">
           Ogni dato conserva la propria fonte, unità e validità temporale.
         </p>
-        {open && <SourceArticles files={files} />}
+        {open && <SourceArticles files={files} thresholds={thresholds} />}
       </div>
     </dialog>
   );

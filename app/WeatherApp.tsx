@@ -4,7 +4,6 @@ import {
   buildingExposureCounts,
   evaluateCoastalSegments,
   roadExposureCounts,
-  stationLevels,
   type AccumulationField,
   type HydroFeature,
 } from '../hazard';
@@ -181,9 +180,10 @@ export function WeatherApp() {
     data.marineLoading,
   ]);
 
-  const levels = useMemo(() => stationLevels(data.stations), [data.stations]);
-  const activeBuildings = layers.buildings ? buildingExposureCounts(files.buildings, levels) : ZERO;
-  const activeRoads = layers.roads ? roadExposureCounts(files.roads, levels) : ZERO;
+  const activeBuildings = layers.buildings
+    ? buildingExposureCounts(files.buildings, data.levels)
+    : ZERO;
+  const activeRoads = layers.roads ? roadExposureCounts(files.roads, data.levels) : ZERO;
   const demo = data.mode === 'demo';
   const inBrowserOnPhone = layout.phone && !layout.native;
   const desktopRisk = {
@@ -265,6 +265,7 @@ export function WeatherApp() {
         />
         <StationsSection
           stations={data.stations}
+          assessments={data.assessments}
           period={period}
           demo={demo}
           demoStation={data.demoStation}
@@ -367,6 +368,8 @@ export function WeatherApp() {
         >
           <IslandScene
             stations={data.stations}
+            assessments={data.assessments}
+            levels={data.levels}
             marine={data.marine}
             radar={data.radar}
             layers={layers}
@@ -421,6 +424,7 @@ export function WeatherApp() {
           <Inspector
             selection={selection}
             stations={data.stations}
+            assessments={data.assessments}
             marine={data.marine}
             seaLoading={data.marineLoading}
             layers={layers}
@@ -465,6 +469,7 @@ export function WeatherApp() {
         <MapFooter timelineIndex={data.timelineIndex} />
         <MobileGaugesSheet
           stations={data.stations}
+          assessments={data.assessments}
           isDemo={demo}
           updated={data.readingTime || null}
         />
@@ -528,7 +533,7 @@ export function WeatherApp() {
         open={sourcesOpen}
         onClose={() => setSourcesOpen(false)}
         files={files}
-        stations={data.stations}
+        thresholds={data.thresholds}
       />
     </main>
   );

@@ -26,7 +26,7 @@ function renderDialog(props: Partial<SourcesDialogProps> = {}) {
     open: true,
     onClose: vi.fn(),
     files: NO_STATIC_FILES,
-    stations: readings(),
+    thresholds: new Map(thresholdTable),
     ...props,
   };
   const view = render(<SourcesDialog {...all} />);
@@ -201,7 +201,7 @@ describe('the threshold table in use', () => {
       thresholds: { yellow_3h: 40, orange_3h: 52.5, red_3h: 61, red_1h: null },
     };
     thresholdsFor(answer); // as the refresh cycle does when it classifies the answer
-    rerender({ stations: readings().map((reading, i) => (i === 1 ? answer : reading)) });
+    rerender({ thresholds: new Map(thresholdTable) });
     expect(rows(dialog)[2]).toEqual(['Carvento', '40 mm', '52,5 mm', '61 mm', '—']);
     expect(rows(dialog)[1]).toEqual(['Velmora Porto', '56 mm', '74 mm', '86 mm', '60 mm']);
   });

@@ -96,6 +96,7 @@ export function IslandScene(props: IslandSceneProps) {
     >
       <SceneLabels
         stations={props.stations}
+        assessments={props.assessments}
         marine={props.marine}
         selectedId={props.selectedId}
         demo={props.demo}

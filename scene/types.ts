@@ -6,10 +6,11 @@ import type {
   HydroNetwork,
   RiskMapSet,
   RoadRiskSet,
+  StationLevelMap,
   StationReading,
 } from '../hazard';
 import type { SkyClock } from '../sky';
-import type { MarineForecast, RadarScan } from '../sources';
+import type { MarineForecast, RadarScan, StationAssessments } from '../sources';
 import type { DesktopRisk } from './labels/UserLocationLayer';
 
 export type SceneCommandType = 'home' | 'zoomIn' | 'zoomOut' | 'north' | 'focus' | 'map' | 'sky';
@@ -57,6 +58,10 @@ export type SceneLayers = Readonly<Record<string, boolean>>;
 
 export interface IslandSceneProps {
   stations: readonly StationReading[];
+  /** The gauges' levels, labels and colours, by station id, worked out once per list. */
+  assessments: StationAssessments;
+  /** The same levels alone, for the exposure overlays. */
+  levels: StationLevelMap;
   marine: MarineForecast | null;
   radar: RadarScan | null;
   layers: SceneLayers;

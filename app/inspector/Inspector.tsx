@@ -7,6 +7,7 @@ import type {
   MarineForecast,
   StationReading,
 } from '../../hazard';
+import { assessmentOf, type StationAssessments } from '../../sources';
 import { CoastalPanel } from './CoastalPanel';
 import { ReachDetail } from './ReachDetail';
 import { SeaDetail } from './SeaDetail';
@@ -24,6 +25,8 @@ export interface InspectorProps {
   selection: InspectorSelection;
   /** The four readings in use, live or demo. */
   stations: readonly StationReading[];
+  /** Their levels, labels and colours, by station id. */
+  assessments: StationAssessments;
   /** The sea forecast in use, or null. */
   marine: MarineForecast | null;
   /** A forecast step is loading: the sea values read "…". */
@@ -104,6 +107,7 @@ function InspectorContent(props: InspectorProps) {
       return (
         <StationDetail
           station={station}
+          assessment={assessmentOf(props.assessments, station.id)}
           buildings={props.buildings}
           alert={props.alert}
           demo={demo}

@@ -2,13 +2,14 @@ import { CloudRain, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import {
   accumulationPeriods,
-  classifyStation,
   formatNumber,
   formatRomeTime,
   formatStationTime,
   MISSING,
+  type StationAssessment,
   type StationReading,
 } from '../../hazard';
+import { assessmentOf, type StationAssessments } from '../../sources';
 
 /** The sheet belongs to the phone layout: it closes when the viewport grows past it. */
 export const PHONE_SHEET_QUERY = '(max-width:550px)';
@@ -16,6 +17,8 @@ export const PHONE_SHEET_QUERY = '(max-width:550px)';
 export interface MobileGaugesSheetProps {
   /** The four readings in use, live or demo. */
   stations: readonly StationReading[];
+  /** Their levels, labels and colours, by station id. */
+  assessments: StationAssessments;
   isDemo: boolean;
   /** ISO time of the last station answer; null before the first success. */
   updated: string | null;
@@ -25,7 +28,12 @@ export interface MobileGaugesSheetProps {
 const sheetPeriods = accumulationPeriods.filter((period) => period.sheetLabel !== null);
 
 /** The phone's view of the four rain gauges: a trigger button and the modal sheet it opens. */
-export function MobileGaugesSheet({ stations, isDemo, updated }: MobileGaugesSheetProps) {
+export function MobileGaugesSheet({
+  stations,
+  assessments,
+  isDemo,
+  updated,
+}: MobileGaugesSheetProps) {
   const [open, setOpen] = useState(false);
   const dialogRef = useRef<HTMLDialogElement>(null);
 
@@ -90,7 +98,12 @@ export function MobileGaugesSheet({ stations, isDemo, updated }: MobileGaugesShe
         <div className="mobile-gauges-list">
           <p className="rain-units">Pioggia cumulata in mm · Soglie su 3 ore</p>
           {stations.map((station) => (
-            <GaugeCard key={station.id} station={station} isDemo={isDemo} />
+            <GaugeCard
+              key={station.id}
+              station={station}
+              assessment={assessmentOf(assessments, station.id)}
+              isDemo={isDemo}
+            />
           ))}
         </div>
       </dialog>
@@ -98,8 +111,13 @@ export function MobileGaugesSheet({ stations, isDemo, updated }: MobileGaugesShe
   );
 }
 
-function GaugeCard({ station, isDemo }: { station: StationReading; isDemo: boolean }) {
-  const assessment = classifyStation(station);
+type GaugeCardProps = {
+  station: StationReading;
+  assessment: StationAssessment;
+  isDemo: boolean;
+};
+
+function GaugeCard({ station, assessment, isDemo }: GaugeCardProps) {
   let reading = 'Simulazione';
   if (!isDemo) {
     reading = station.timestamp

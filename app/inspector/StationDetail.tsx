@@ -1,7 +1,6 @@
 import { CloudRain, MapPin } from 'lucide-react';
 import {
   alertColours,
-  classifyStation,
   formatNumber,
   formatRomeDateTime,
   formatStationTime,
@@ -10,6 +9,7 @@ import {
   type AlertBulletin,
   type AlertFeed,
   type BuildingRiskSet,
+  type StationAssessment,
   type StationReading,
 } from '../../hazard';
 import { settings } from '../../sources';
@@ -19,6 +19,8 @@ const NO_ALERT_COLOUR = '#a2b5c2';
 
 type ThresholdProps = {
   station: StationReading;
+  /** The gauge's level, label and colour, as the refresh cycle worked them out. */
+  assessment: StationAssessment;
   buildings: BuildingRiskSet | null;
   alert: AlertFeed | null;
   /** The instant (ms) at which the official bulletin in force is chosen. */
@@ -29,8 +31,13 @@ type ThresholdProps = {
  * The threshold block of a gauge: its level, its 3-hour thresholds, the buildings of the file
  * tied to it and the official alert, so that a local exceedance is not read as a regional alert.
  */
-export function RainThresholdDetail({ station, buildings, alert, now }: ThresholdProps) {
-  const assessment = classifyStation(station);
+export function RainThresholdDetail({
+  station,
+  assessment,
+  buildings,
+  alert,
+  now,
+}: ThresholdProps) {
   const { level, label, color, thresholds, partial } = assessment;
   const exposure = buildings?.byStation?.[String(station.id)];
   const current = selectBulletin(alert, now).current;
@@ -115,16 +122,10 @@ function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\//i.test(value);
 }
 
-type Props = {
-  station: StationReading;
-  buildings: BuildingRiskSet | null;
-  alert: AlertFeed | null;
-  demo: boolean;
-  now: number;
-};
+type Props = ThresholdProps & { demo: boolean };
 
 /** The inspector's content for a selected rain gauge. */
-export function StationDetail({ station, buildings, alert, demo, now }: Props) {
+export function StationDetail({ station, assessment, buildings, alert, demo, now }: Props) {
   const mainReading = station.ok ? formatNumber(station.latest_mm) : MISSING;
   // The grid shows the stored amounts even when the reading is not ok: the main figure says it.
   const rows: [string, unknown][] = [
@@ -154,7 +155,13 @@ export function StationDetail({ station, buildings, alert, demo, now }: Props) {
           </div>
         ))}
       </dl>
-      <RainThresholdDetail station={station} buildings={buildings} alert={alert} now={now} />
+      <RainThresholdDetail
+        station={station}
+        assessment={assessment}
+        buildings={buildings}
+        alert={alert}
+        now={now}
+      />
       <p className="inspector-note">
         <MapPin aria-hidden="true" size={14} />
         {station.altitude_m} m s.l.m. · {coordinate(station.latitude)},{' '}

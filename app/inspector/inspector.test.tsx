@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  classifyStation,
   evaluateCoastalSegments,
   stationRegistry,
   type AlertBulletin,
@@ -16,7 +17,7 @@ import {
   type MarinePoint,
   type StationReading,
 } from '../../hazard';
-import { settings } from '../../sources';
+import { assessStations, settings } from '../../sources';
 import { CoastalPanel } from './CoastalPanel';
 import { Inspector, type InspectorProps } from './Inspector';
 import { ReachDetail } from './ReachDetail';
@@ -93,9 +94,11 @@ function result(values: Partial<CoastalResult> = {}): CoastalResult {
 }
 
 function inspectorProps(overrides: Partial<InspectorProps> = {}): InspectorProps {
+  const stations = overrides.stations ?? [porto, carvento];
   return {
+    assessments: assessStations(stations).assessments,
     selection: { type: 'sea', id: 'west' },
-    stations: [porto, carvento],
+    stations,
     marine,
     seaLoading: false,
     layers: { coastal: true, hydro: true },
@@ -365,8 +368,16 @@ describe('ReachDetail', () => {
 
 describe('StationDetail', () => {
   const renderStation = (station: StationReading, demo = false) =>
-    render(<StationDetail station={station} buildings={null} alert={null} demo={demo} now={NOW} />)
-      .container;
+    render(
+      <StationDetail
+        station={station}
+        assessment={classifyStation(station)}
+        buildings={null}
+        alert={null}
+        demo={demo}
+        now={NOW}
+      />,
+    ).container;
 
   it('shows the gauge with its readings, position and reading time', () => {
     const container = renderStation(porto);
@@ -439,8 +450,15 @@ const buildings = {
 
 describe('RainThresholdDetail', () => {
   const renderBlock = (station: StationReading, alert: AlertFeed | null = null) =>
-    render(<RainThresholdDetail station={station} buildings={buildings} alert={alert} now={NOW} />)
-      .container;
+    render(
+      <RainThresholdDetail
+        station={station}
+        assessment={classifyStation(station)}
+        buildings={buildings}
+        alert={alert}
+        now={NOW}
+      />,
+    ).container;
   const block = (container: HTMLElement) =>
     container.querySelector('.rain-threshold-detail') as HTMLElement;
 

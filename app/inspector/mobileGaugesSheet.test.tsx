@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stationRegistry, type StationReading } from '../../hazard';
+import { assessStations } from '../../sources';
 import { MobileGaugesSheet, PHONE_SHEET_QUERY } from './MobileGaugesSheet';
 import { installDialogMethods } from '../../testing/dialog';
 
@@ -51,7 +52,13 @@ const [porto, carvento, arsolo, serrelle] = stations as [
 
 function renderSheet(props: Partial<Parameters<typeof MobileGaugesSheet>[0]> = {}) {
   const view = render(
-    <MobileGaugesSheet stations={stations} isDemo={false} updated={null} {...props} />,
+    <MobileGaugesSheet
+      stations={stations}
+      assessments={assessStations(props.stations ?? stations).assessments}
+      isDemo={false}
+      updated={null}
+      {...props}
+    />,
   );
   const dialog = view.container.querySelector('dialog') as HTMLDialogElement;
   const trigger = view.container.querySelector('.mobile-gauges-trigger') as HTMLButtonElement;

@@ -1,14 +1,15 @@
 import type { CSSProperties } from 'react';
 import {
   accumulationPeriods,
-  classifyStation,
   formatNumber,
   formatStationTime,
   levelStyles,
   stationRegistry,
   type AccumulationField,
+  type StationAssessment,
   type StationReading,
 } from '../../hazard';
+import { assessmentOf, type StationAssessments } from '../../sources';
 
 const LEVEL_NAMES = [0, 1, 2, 3].map((level) => ({
   level,
@@ -17,6 +18,8 @@ const LEVEL_NAMES = [0, 1, 2, 3].map((level) => ({
 
 export interface StationsSectionProps {
   stations: readonly StationReading[];
+  /** Their levels, labels and colours, by station id. */
+  assessments: StationAssessments;
   period: AccumulationField;
   demo: boolean;
   demoStation: string;
@@ -28,8 +31,11 @@ export interface StationsSectionProps {
 }
 
 /** The small line of a station row: its time and state, then its level's label. */
-export function stationLine(reading: StationReading, demo: boolean): string {
-  const assessment = classifyStation(reading);
+export function stationLine(
+  reading: StationReading,
+  assessment: StationAssessment,
+  demo: boolean,
+): string {
   const when = demo
     ? 'Simulazione'
     : reading.timestamp
@@ -93,7 +99,7 @@ export function StationsSection(props: StationsSectionProps) {
       )}
       <ul className="station-list">
         {props.stations.map((reading) => {
-          const assessment = classifyStation(reading);
+          const assessment = assessmentOf(props.assessments, reading.id);
           const amount = reading.ok === false ? '—' : formatNumber(reading[props.period]);
           return (
             <li key={reading.id}>
@@ -108,7 +114,7 @@ export function StationsSection(props: StationsSectionProps) {
                 <span className="gauge-dot" aria-hidden />
                 <span className="station-text">
                   <strong>{reading.name}</strong>
-                  <small>{stationLine(reading, props.demo)}</small>
+                  <small>{stationLine(reading, assessment, props.demo)}</small>
                 </span>
                 <span className="station-amount">{amount} mm</span>
               </button>

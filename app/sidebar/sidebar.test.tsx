@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  classifyStation,
   stationRegistry,
   type BuildingRiskSet,
   type CoastalConfig,
@@ -13,6 +14,7 @@ import {
   type RoadRiskSet,
   type StationReading,
 } from '../../hazard';
+import { assessStations } from '../../sources';
 import { defaultLayers, type LayerId, type LayerVisibility } from '../layers';
 import { NO_STATIC_FILES, type StaticFiles } from '../useStaticFiles';
 import { ExposureLegend, SeaSection, SourceHealth, type ExposureLegendProps } from './InfoSections';
@@ -317,14 +319,20 @@ describe('stationLine', () => {
       line: '14:05 · Non valutabile',
     },
   ])('$name → "$line"', ({ values, demo, line }) => {
-    expect(stationLine(reading(values), demo)).toBe(line);
+    const gauge = reading(values);
+    expect(stationLine(gauge, classifyStation(gauge), demo)).toBe(line);
   });
 });
 
 describe('StationsSection', () => {
   function stations(props: Partial<StationsSectionProps> = {}) {
+    const list = props.stations ?? [
+      reading(),
+      reading({ ...carvento!, ok: false, last_3h_mm: 90 }),
+    ];
     const all: StationsSectionProps = {
-      stations: [reading(), reading({ ...carvento!, ok: false, last_3h_mm: 90 })],
+      stations: list,
+      assessments: assessStations(list).assessments,
       period: 'last_3h_mm',
       demo: false,
       demoStation: 'all',

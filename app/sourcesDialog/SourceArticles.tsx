@@ -15,7 +15,7 @@ import {
   Waves,
   Wind,
 } from 'lucide-react';
-import { stationRegistry } from '../../hazard';
+import { stationRegistry, type StationThresholds } from '../../hazard';
 import { settings } from '../../sources';
 import type { StaticFiles } from '../useStaticFiles';
 import { BuildingFigures, HydroFigures, RoadFigures } from './fileFigures';
@@ -29,7 +29,13 @@ export const CRVA_BEI_STUDY_TITLE =
 const gaugeNames = stationRegistry.map((station) => station.name).join(', ');
 
 /** The articles of "Dati, fonti e metodo", one per source, then the note on method. */
-export function SourceArticles({ files }: { files: StaticFiles }) {
+export function SourceArticles({
+  files,
+  thresholds,
+}: {
+  files: StaticFiles;
+  thresholds: ReadonlyMap<string, Readonly<StationThresholds>>;
+}) {
   return (
     <>
       <SourceArticle
@@ -120,7 +126,7 @@ export function SourceArticles({ files }: { files: StaticFiles }) {
         ]}
       >
         <BuildingFigures set={files.buildings} failed={files.buildingsFailed} />
-        <ThresholdTable />
+        <ThresholdTable thresholds={thresholds} />
         <p className="threshold-note">
           Valori predefiniti del sistema: quando il servizio dati invia soglie complete per un
           pluviometro, la tabella in uso è quella restituita dal servizio dati.

@@ -1,4 +1,4 @@
-import { formatNumber, MISSING, stationRegistry, thresholdTable } from '../../hazard';
+import { formatNumber, MISSING, stationRegistry, type StationThresholds } from '../../hazard';
 
 /** A threshold as "{n} mm" (a decimal only when it has one), "—" when the gauge has none. */
 const mm = (value: number | null | undefined): string =>
@@ -7,10 +7,14 @@ const mm = (value: number | null | undefined): string =>
     : MISSING;
 
 /**
- * The thresholds in use, one row per gauge in registry order. Read from the shared table at
- * every render: a gauge answer that carried its own thresholds has replaced the default entry.
+ * The thresholds in use, one row per gauge in registry order, from the table as the refresh
+ * cycle last left it: a gauge answer that carried its own thresholds has replaced the default.
  */
-export function ThresholdTable() {
+export function ThresholdTable({
+  thresholds,
+}: {
+  thresholds: ReadonlyMap<string, Readonly<StationThresholds>>;
+}) {
   return (
     <div className="threshold-table-wrap">
       <table className="threshold-table">
@@ -26,7 +30,7 @@ export function ThresholdTable() {
         </thead>
         <tbody>
           {stationRegistry.map((station) => {
-            const entry = thresholdTable.get(station.id);
+            const entry = thresholds.get(station.id);
             return (
               <tr key={station.id}>
                 <th scope="row">{station.name}</th>

@@ -1,20 +1,22 @@
 import { MapPin, Video } from 'lucide-react';
 import type { CSSProperties, JSX } from 'react';
 import {
-  classifyStation,
   formatNumber,
   isRainAmount,
   MISSING,
   type MarinePoint,
+  type StationAssessment,
   type StationReading,
 } from '../../hazard';
-import type { MarineForecast } from '../../sources';
+import { assessmentOf, type MarineForecast, type StationAssessments } from '../../sources';
 import type { SceneLocation, ScenePin, SceneWebcam } from '../types';
 import { GpsPin } from './GpsPin';
 import { UserLocationLayer, type DesktopRisk } from './UserLocationLayer';
 
 export interface SceneLabelsProps {
   stations: readonly StationReading[];
+  /** Their levels, labels and colours, by station id. */
+  assessments: StationAssessments;
   marine: MarineForecast | null;
   /** Id of the selected station (as text) or sea sector. */
   selectedId: string;
@@ -45,6 +47,7 @@ export function SceneLabels(props: SceneLabelsProps): JSX.Element {
           <StationLabel
             key={String(station.id)}
             station={station}
+            assessment={assessmentOf(props.assessments, station.id)}
             selected={selectedId === String(station.id)}
             demo={demo}
             onSelect={onSelect}
@@ -78,11 +81,12 @@ type SelectProps = { selected: boolean; onSelect: SceneLabelsProps['onSelect'] }
 /** A gauge on the map in its level's colour, with its last hour of rain. */
 function StationLabel({
   station,
+  assessment,
   selected,
   demo,
   onSelect,
-}: SelectProps & { station: StationReading; demo: boolean }) {
-  const { level, label, color } = classifyStation(station);
+}: SelectProps & { station: StationReading; assessment: StationAssessment; demo: boolean }) {
+  const { level, label, color } = assessment;
   const id = String(station.id);
   // ok false hides every amount; an unusable amount is missing, never zero.
   const mm =

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stationRegistry, type MarinePoint, type StationReading } from '../../hazard';
-import type { MarineForecast } from '../../sources';
+import { assessStations, type MarineForecast } from '../../sources';
 import { SceneLabels, type SceneLabelsProps } from './SceneLabels';
 
 afterEach(cleanup);
@@ -40,8 +40,10 @@ const webcams = [
 ];
 
 function props(overrides: Partial<SceneLabelsProps> = {}): SceneLabelsProps {
+  const stations = overrides.stations ?? [porto];
   return {
-    stations: [porto],
+    stations,
+    assessments: assessStations(stations).assessments,
     marine: forecast(point()),
     selectedId: '',
     demo: false,

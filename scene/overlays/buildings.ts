@@ -1,7 +1,6 @@
 import type { Group, Mesh, MeshBasicMaterial } from 'three';
 import {
   levelOf,
-  stationLevels,
   type ActiveExposure,
   type BuildingRiskFeature,
   type BuildingRiskSet,
@@ -86,9 +85,8 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
   let disposed = false;
   let styleKey = '';
   let counts: ActiveExposure = { landslide: 0, hydraulic: 0 };
-  // The gauges' levels change only with a new reading list: worked out once per list.
-  let levelsOf: SceneFrame['props']['stations'] | null = null;
-  let levels: ReturnType<typeof stationLevels> = {};
+  // The gauges' levels change only with a new reading list, and arrive as a new map then.
+  let levels: StationLevelMap | null = null;
   let levelsJson = '{}';
 
   return { group, update, dispose };
@@ -100,9 +98,8 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
       build(props.buildings, placerFor(frame, LIFT.buildings));
       frame.mirrors.buildingRiskStatus = 'ready';
     }
-    if (props.stations !== levelsOf) {
-      levelsOf = props.stations;
-      levels = stationLevels(props.stations);
+    if (props.levels !== levels) {
+      levels = props.levels;
       levelsJson = JSON.stringify(levels);
     }
     const visible = props.layers.buildings === true;
@@ -110,7 +107,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
     const key = `${levelsJson}|${visible}`;
     if (key !== styleKey) {
       styleKey = key;
-      counts = applyLevels(levels, visible);
+      counts = applyLevels(props.levels, visible);
     }
     for (const pair of pairs) pair.lines.resolution.set(frame.width, frame.height);
     if (group.visible) detail.update(frame.camera, frame.height);

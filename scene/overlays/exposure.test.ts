@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Mesh } from 'three';
 import {
   simulateReadings,
+  stationLevels,
   type BuildingRiskFeature,
   type BuildingRiskSet,
   type RoadRiskFeature,
@@ -219,9 +220,11 @@ describe('building exposure overlay', () => {
   it('follows a level change on the next frame and is built only from the first file', () => {
     const { layer, frame, group } = run(simulateReadings('all', 0));
     const before = group.children.length;
+    const stations = simulateReadings(PORTO, 3);
     frame.props = {
       ...frame.props,
-      stations: simulateReadings(PORTO, 3),
+      stations,
+      levels: stationLevels(stations),
       buildings: { ...buildings, features: buildings.features.slice(0, 1) },
     };
     layer.update!(frame);

@@ -1,5 +1,6 @@
 // A scene frame for driving the overlays outside the browser: no WebGL is needed to build them.
 import { Mesh, PerspectiveCamera, Scene, type Object3D, type WebGLRenderer } from 'three';
+import { stationLevels } from '../../hazard';
 import type { SkySnapshot } from '../../sky';
 import type { SceneFrame, SceneLayer, SceneLayerFactory } from '../layers';
 import type { TerrainGrid } from '../terrain';
@@ -29,9 +30,11 @@ export function overlayFrame(
   options: { grid?: TerrainGrid | null; heightAt?: (lon: number, lat: number) => number } = {},
 ): SceneFrame {
   const camera = topCamera();
+  const stations = props.stations ?? [];
   return {
     props: {
-      stations: [],
+      stations,
+      levels: stationLevels(stations),
       layers: {},
       coastal: null,
       coastalResults: [],

@@ -1,11 +1,5 @@
 import type { Group } from 'three';
-import {
-  levelOf,
-  stationLevels,
-  type ActiveExposure,
-  type RoadRiskFeature,
-  type RoadRiskSet,
-} from '../../hazard';
+import { levelOf, type ActiveExposure, type RoadRiskFeature, type RoadRiskSet } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
@@ -88,7 +82,7 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
       build(props.roads, placerFor(frame, LIFT.roads));
       frame.mirrors.roadRiskStatus = 'ready';
     }
-    const levels = stationLevels(props.stations);
+    const { levels } = props;
     const visible = props.layers.roads === true;
     const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
     for (const pair of pairs) {

@@ -15,6 +15,8 @@ declare global {
 const noop = () => undefined;
 const props: IslandSceneProps = {
   stations: [],
+  assessments: {},
+  levels: {},
   marine: null,
   radar: null,
   layers: {},
