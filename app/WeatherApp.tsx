@@ -1,55 +1,40 @@
-import { ChevronDown } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
 import {
   buildingExposureCounts,
   evaluateCoastalSegments,
   roadExposureCounts,
-  type AccumulationField,
   type HydroFeature,
 } from '../hazard';
+import { ConditionsBar } from './conditions/ConditionsBar';
+import { SkyControls } from './conditions/SkyControls';
 import { Inspector } from './inspector/Inspector';
 import { MobileGaugesSheet } from './inspector/MobileGaugesSheet';
-import { defaultLayers, type LayerId, type LayerVisibility } from './layers';
 import { DemoBanner } from './map/DemoBanner';
 import { ForecastTimeline } from './map/ForecastTimeline';
+import { MapDock } from './map/MapDock';
 import { MapFooter } from './map/MapFooter';
+import { MapHeader } from './map/MapHeader';
 import { MapTools } from './map/MapTools';
 import { RadarLegend } from './map/RadarLegend';
 import { SeaCaption } from './map/SeaCaption';
-import { SourcesDialog } from './SourcesDialog';
-import { ForecastWindow } from './windows/ForecastWindow';
-import { FullscreenToggle } from './windows/FullscreenToggle';
-import { RadarWindow } from './windows/RadarWindow';
-import { WebcamList } from './windows/WebcamList';
-import { WebcamWindow } from './windows/WebcamWindow';
-import { webcamSites } from './windows/webcams';
-import type { SceneCommand, SceneCommandType } from '../scene';
-import type { WebcamSite } from './windows/webcams';
-import { riskDetailText, riskSummaryText, type GpsMarker } from '../mobile';
-import { LocationStatus } from './position/LocationStatus';
-import { useDesktopRisk } from './position/useDesktopRisk';
-import { usePositionWatch } from './position/usePositionWatch';
-import { togglePanel, type FoldablePanel } from './panels';
-import { settings } from '../sources';
-import { ConditionsBar } from './conditions/ConditionsBar';
-import { INITIAL_SKY_CLOCK, type SkyClock } from '../sky';
-import { SkyControls } from './conditions/SkyControls';
-import { usePanelTick } from './usePanelTick';
+import type { FoldablePanel } from './panels';
+import { useScreenPosition } from './position/useScreenPosition';
+import { detailsShown, initialScreen, screenReducer, type SelectionType } from './screenState';
 import { ExposureLegend, SeaSection, SourceHealth } from './sidebar/InfoSections';
 import { LayerSection } from './sidebar/LayerSection';
 import { Sidebar } from './sidebar/Sidebar';
 import { StationsSection } from './sidebar/StationsSection';
+import { SourcesDialog } from './SourcesDialog';
+import { mountPanels, useLayoutModes } from './useLayoutModes';
+import { usePanelTick } from './usePanelTick';
 import { useRefreshCycle } from './useRefreshCycle';
-import { useLayoutModes } from './useLayoutModes';
 import { useStaticFiles } from './useStaticFiles';
-
-export type SelectionType = 'station' | 'sea';
-export interface Selection {
-  type: SelectionType;
-  id: string;
-}
-
-export type { SceneCommand, SceneCommandType };
+import { useVisitReport } from './useVisitReport';
+import { ForecastWindow } from './windows/ForecastWindow';
+import { RadarWindow } from './windows/RadarWindow';
+import { WebcamList } from './windows/WebcamList';
+import { WebcamWindow } from './windows/WebcamWindow';
+import { webcamSites, type WebcamSite } from './windows/webcams';
 
 // The 3D scene and three.js arrive in a chunk of their own, after the first paint.
 const IslandScene = lazy(() => import('../scene/IslandScene'));
@@ -57,56 +42,27 @@ const IslandScene = lazy(() => import('../scene/IslandScene'));
 const NOW_MS = 30_000;
 const ZERO = { landslide: 0, hydraulic: 0 };
 
-/** Reports the page load to the association's access counter, once, when one is configured. */
-function useVisitReport(): void {
-  useEffect(() => {
-    if (!settings.accessCounter) return;
-    fetch(settings.accessCounter, {
-      method: 'POST',
-      mode: 'no-cors',
-      keepalive: true,
-      body: 'kelva',
-    }).catch(
-      () => undefined, // counting visits must never disturb the page
-    );
-  }, []);
-}
+const startScreen = () => initialScreen(mountPanels());
 
-/** The main screen: owns the application state and lays out the sidebar and the map space. */
+/**
+ * The main screen: owns the application state (its own view state in `screenReducer`) and lays
+ * out the sidebar and the map space.
+ */
 export function WeatherApp() {
   const [data, cycle] = useRefreshCycle();
-  const layout = useLayoutModes();
-  const [layers, setLayers] = useState<LayerVisibility>(defaultLayers);
+  const [screen, dispatch] = useReducer(screenReducer, undefined, startScreen);
+  const layout = useLayoutModes(() => dispatch({ type: 'narrowed' }));
+  const { layers, selection, selectedCoastalId, selectedReach, sky, panels, mapOnly } = screen;
   const files = useStaticFiles(layers);
-  const [period, setPeriod] = useState<AccumulationField>('latest_mm');
-  const [selection, setSelection] = useState<Selection>({ type: 'sea', id: 'west' });
-  const [selectedCoastalId, setSelectedCoastalId] = useState<string | null>(null);
-  const [selectedReach, setSelectedReach] = useState<HydroFeature | null>(null);
-  const [mapOnly, setMapOnly] = useState(false);
-  const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
-  const [sidebarOpen, setSidebarOpen] = useState(false);
-  const [sky, setSky] = useState<SkyClock>(INITIAL_SKY_CLOCK);
   const panelNow = usePanelTick(sky.mode === 'play');
-  const [webcamsVisible, setWebcamsVisible] = useState(false);
-  const [activeWebcam, setActiveWebcam] = useState<WebcamSite | null>(null);
-  const [forecastOpen, setForecastOpen] = useState(false);
-  const [radarWindowOpen, setRadarWindowOpen] = useState(false);
-  const [sourcesOpen, setSourcesOpen] = useState(false);
-  const [command, setCommand] = useState<SceneCommand>({ type: 'home', seq: 0 });
   const [now, setNow] = useState(() => Date.now());
-  const [playing, setPlaying] = useState(true);
   // Reported by the scene.
   const [radarValue, setRadarValue] = useState<number | null>(null);
   const [radarStatus, setRadarStatus] = useState('');
-  const [nativeAsked, setNativeAsked] = useState(false);
-  const position = usePositionWatch(
-    !layout.phone || (layout.native && nativeAsked),
-    `${layout.phone} ${layout.native} ${nativeAsked}`,
+  const { position, gpsMarker, desktopRisk, control, userLocation } = useScreenPosition(
+    layout,
+    (at) => dispatch({ type: 'camera', command: 'focus', at }),
   );
-  const [riskOpen, setRiskOpen] = useState(false);
-  const riskCheck = useDesktopRisk(riskOpen, position.status, position.location);
-  // Set by the mobile monitor on phones, which draws the position there instead.
-  const [gpsMarker] = useState<GpsMarker | null>(null);
   useVisitReport();
 
   useEffect(() => {
@@ -114,49 +70,23 @@ export function WeatherApp() {
     return () => clearInterval(timer);
   }, []);
 
-  const send = useCallback((type: SceneCommandType, lat?: number, lon?: number) => {
-    setCommand((last) => ({ type, seq: last.seq + 1, ...(lat !== undefined ? { lat, lon } : {}) }));
-  }, []);
-  const showDetails = () => layout.setPanels((p) => ({ ...p, detailsShown: true }));
-
-  const select = (type: SelectionType, id: string, focus: boolean) => {
-    setSelection({ type, id });
-    setSelectedCoastalId(null);
-    setSelectedReach(null);
-    showDetails();
-    setSidebarOpen(false);
-    const item =
-      type === 'station'
-        ? data.stations.find((s) => s.id === String(id))
-        : data.marine?.points.find((p) => p.id === id);
-    if (focus && item) send('focus', item.latitude, item.longitude);
-  };
-  const selectReach = (reach: HydroFeature, focus: boolean) => {
-    setSelectedCoastalId(null);
-    setSelectedReach(reach);
-    showDetails();
-    setSidebarOpen(false);
-    const line = reach.lines[0];
-    const vertex = line?.[Math.floor(line.length / 2)];
-    if (focus && vertex) send('focus', vertex[1], vertex[0]);
-  };
-  const selectCoastal = (id: string | null) => {
-    setSelectedCoastalId(id);
-    if (id === null) return;
-    setSelectedReach(null);
-    showDetails();
-    setSidebarOpen(false);
-  };
-  const openWebcam = (site: WebcamSite) => {
-    setActiveWebcam(site);
-    setSidebarOpen(false);
-  };
-  const toggleLayer = (id: LayerId) => {
-    setLayers((current) => ({ ...current, [id]: !current[id] }));
-    if (id === 'hydro') setSelectedReach(null);
-  };
-  const fold = (panel: FoldablePanel) =>
-    layout.setPanels((p) => togglePanel(p, panel, layout.isSmall()));
+  // With `focus`, the camera flies to the gauge or sector where the current data place it.
+  const select = (type: SelectionType, id: string, focus: boolean) =>
+    dispatch({
+      type: 'select',
+      selection: { type, id },
+      focus,
+      stations: data.stations,
+      seaPoints: data.marine?.points ?? [],
+    });
+  const selectReach = (reach: HydroFeature, focus: boolean) =>
+    dispatch({ type: 'selectReach', reach, focus });
+  const selectCoastal = (id: string | null) => dispatch({ type: 'selectCoastal', id });
+  const openWebcam = (site: WebcamSite) => dispatch({ type: 'openWebcam', site });
+  const openSidebar = () => dispatch({ type: 'openSidebar' });
+  const openSources = () => dispatch({ type: 'openSources' });
+  // The small-screen rule is judged at the click.
+  const fold = (panel: FoldablePanel) => dispatch({ type: 'fold', panel, small: layout.isSmall() });
 
   // The coastal evaluation measures the forecast's age from when it was first shown.
   const coastalResults = useMemo(() => {
@@ -185,80 +115,29 @@ export function WeatherApp() {
     : ZERO;
   const activeRoads = layers.roads ? roadExposureCounts(files.roads, data.levels) : ZERO;
   const demo = data.mode === 'demo';
-  const inBrowserOnPhone = layout.phone && !layout.native;
-  const desktopRisk = {
-    open: riskOpen,
-    summary: riskSummaryText(
-      riskCheck.state,
-      riskCheck.zones,
-      'Tocca il punto per verificare la zona',
-    ),
-    detail: riskDetailText(riskCheck.zones),
-    onToggle: () => setRiskOpen((open) => !open),
-  };
-  const pressNativePosition = () => {
-    const { location, status } = position;
-    if (status === 'inside' && location) {
-      send('focus', location.latitude, location.longitude);
-      return;
-    }
-    setNativeAsked(true);
-    position.retry();
-  };
-  const detailsShown = layout.panels.detailsShown && !mapOnly;
+  const shown = detailsShown(screen);
 
-  const openSidebar = () => {
-    setMapOnly(false);
-    setSidebarCollapsed(false);
-    setSidebarOpen(true);
-  };
-  const toggleMapOnly = () => {
-    const entering = !mapOnly;
-    setMapOnly(entering);
-    setSidebarOpen(false);
-    send(entering ? 'map' : 'home');
-  };
-  // Leaving the real time hides the details, so the sky view is not covered.
-  const changeSky = (clock: SkyClock) => {
-    if (clock.mode !== 'live' && sky.mode === 'live') {
-      layout.setPanels((p) => ({ ...p, detailsShown: false }));
-    }
-    setSky(clock);
-  };
-  const skyView = () => {
-    layout.setPanels((p) => ({ ...p, detailsShown: false }));
-    send('sky');
-  };
-  const toggleDetails = () => {
-    if (mapOnly) {
-      setMapOnly(false);
-      showDetails();
-    } else layout.setPanels((p) => ({ ...p, detailsShown: !p.detailsShown }));
-  };
-
-  const rootClass = ['weather-app', sidebarCollapsed && 'sidebar-collapsed', mapOnly && 'map-only']
+  const rootClass = [
+    'weather-app',
+    screen.sidebarCollapsed && 'sidebar-collapsed',
+    mapOnly && 'map-only',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
     <main className={rootClass} data-phone={String(layout.phone)}>
-      <Sidebar
-        mobileOpen={sidebarOpen}
-        onClose={() => {
-          setSidebarOpen(false);
-          setSidebarCollapsed(true);
-        }}
-      >
+      <Sidebar mobileOpen={screen.sidebarOpen} onClose={() => dispatch({ type: 'closeSidebar' })}>
         <LayerSection
           layers={layers}
           files={files}
           sunPath={sky.showPath}
-          webcamsVisible={webcamsVisible}
+          webcamsVisible={screen.webcamsVisible}
           coastalResults={coastalResults}
           selectedCoastalId={selectedCoastalId}
           selectedReach={selectedReach}
-          onToggleLayer={toggleLayer}
-          onToggleSunPath={() => setSky((clock) => ({ ...clock, showPath: !clock.showPath }))}
-          onToggleWebcams={() => setWebcamsVisible((on) => !on)}
+          onToggleLayer={(id) => dispatch({ type: 'toggleLayer', id })}
+          onToggleSunPath={() => dispatch({ type: 'toggleSunPath' })}
+          onToggleWebcams={() => dispatch({ type: 'toggleWebcams' })}
           webcamList={<WebcamList onOpen={openWebcam} />}
           onSelectCoastal={selectCoastal}
           onSelectReach={(reach) => selectReach(reach, true)}
@@ -266,12 +145,12 @@ export function WeatherApp() {
         <StationsSection
           stations={data.stations}
           assessments={data.assessments}
-          period={period}
+          period={screen.period}
           demo={demo}
           demoStation={data.demoStation}
           demoLevel={data.demoLevel}
           selectedId={selection.type === 'station' ? selection.id : null}
-          onPeriod={setPeriod}
+          onPeriod={(period) => dispatch({ type: 'setPeriod', period })}
           onDemo={(station, level) => cycle.setDemo(station, level)}
           onSelect={(id) => select('station', id, true)}
         />
@@ -295,69 +174,22 @@ export function WeatherApp() {
           errors={data.errors}
           lastCheckIso={data.lastCheckIso}
           readingTime={data.readingTime}
-          onSources={() => setSourcesOpen(true)}
+          onSources={openSources}
         />
       </Sidebar>
 
       <div
-        className={[
-          'map-space',
-          !detailsShown && 'meteo-reduced',
-          sky.mode !== 'live' && 'sky-simulation',
-        ]
+        className={['map-space', !shown && 'meteo-reduced', sky.mode !== 'live' && 'sky-simulation']
           .filter(Boolean)
           .join(' ')}
       >
-        <header className="map-header">
-          <div className="map-title">
-            <button
-              type="button"
-              className="mobile-menu"
-              aria-label="Apri dati e livelli"
-              onClick={openSidebar}
-            >
-              <img src="/circolo-solvera.png" width={38} height={38} alt="" />
-              <ChevronDown size={16} aria-hidden />
-            </button>
-            <div>
-              <h1>Isola d’Velmora</h1>
-              <p>Esplora il territorio e le condizioni meteo</p>
-            </div>
-          </div>
-          {layout.native ? (
-            <LocationStatus
-              variant="native"
-              status={position.status}
-              asked={nativeAsked}
-              onPress={pressNativePosition}
-            />
-          ) : layout.phone ? (
-            <LocationStatus variant="phone" markerLabel={gpsMarker?.label ?? null} />
-          ) : (
-            <LocationStatus variant="desktop" status={position.status} onRetry={position.retry} />
-          )}
-          <div className="mode-group" role="group" aria-label="Modalità e fonti">
-            <button
-              type="button"
-              className={demo ? undefined : 'active'}
-              aria-pressed={!demo}
-              onClick={() => cycle.setMode('live')}
-            >
-              Dati live
-            </button>
-            <button
-              type="button"
-              className={demo ? 'active demo-active' : undefined}
-              aria-pressed={demo}
-              onClick={() => cycle.setMode('demo')}
-            >
-              Demo
-            </button>
-            <button type="button" className="sources-button" onClick={() => setSourcesOpen(true)}>
-              Fonti
-            </button>
-          </div>
-        </header>
+        <MapHeader
+          location={control}
+          demo={demo}
+          onOpenSidebar={openSidebar}
+          onMode={(mode) => cycle.setMode(mode)}
+          onSources={openSources}
+        />
 
         <Suspense
           fallback={
@@ -374,9 +206,9 @@ export function WeatherApp() {
             radar={data.radar}
             layers={layers}
             sky={sky}
-            playing={playing}
+            playing={screen.playing}
             demo={demo}
-            command={command}
+            command={screen.command}
             selectedId={selection.id}
             mapOnly={mapOnly}
             coastal={files.coastal}
@@ -390,8 +222,8 @@ export function WeatherApp() {
             onHydroSelect={(reach) => selectReach(reach, false)}
             onSelect={(kind, id) => select(kind, id, false)}
             webcams={webcamSites}
-            webcamsVisible={webcamsVisible}
-            activeWebcam={activeWebcam?.id ?? null}
+            webcamsVisible={screen.webcamsVisible}
+            activeWebcam={screen.activeWebcam?.id ?? null}
             onWebcamSelect={(webcam) => {
               const site = webcamSites.find((entry) => entry.id === webcam.id);
               if (site) openWebcam(site);
@@ -399,7 +231,7 @@ export function WeatherApp() {
             onRadarValue={setRadarValue}
             onRadarStatus={setRadarStatus}
             gpsMarker={gpsMarker}
-            userLocation={inBrowserOnPhone ? null : position.location}
+            userLocation={userLocation}
             onLocationStatus={position.setPlace}
             desktopRisk={desktopRisk}
           />
@@ -410,16 +242,16 @@ export function WeatherApp() {
             temperature={data.temperature}
             loading={data.alertLoading}
             skyClock={sky}
-            collapsed={layout.panels.conditionsCollapsed}
+            collapsed={panels.conditionsCollapsed}
             onToggle={() => fold('conditions')}
           />
           <SkyControls
             clock={sky}
             now={panelNow}
-            minimized={layout.panels.skyMinimized}
+            minimized={panels.skyMinimized}
             onToggleMinimized={() => fold('sky')}
-            onChange={changeSky}
-            onSkyView={skyView}
+            onChange={(clock) => dispatch({ type: 'changeSky', clock })}
+            onSkyView={() => dispatch({ type: 'skyView' })}
           />
           <Inspector
             selection={selection}
@@ -436,32 +268,32 @@ export function WeatherApp() {
             alert={data.alert}
             now={now}
             demo={demo}
-            visible={detailsShown}
-            onCloseCoastal={() => setSelectedCoastalId(null)}
-            onCloseReach={() => setSelectedReach(null)}
+            visible={shown}
+            onCloseCoastal={() => selectCoastal(null)}
+            onCloseReach={() => dispatch({ type: 'closeReach' })}
           />
         </div>
         <SeaCaption />
         <DemoBanner mode={data.mode} demoStation={data.demoStation} demoLevel={data.demoLevel} />
-        <MapTools onCommand={(type) => send(type)} />
+        <MapTools onCommand={(command) => dispatch({ type: 'camera', command })} />
         <RadarLegend
           layerOn={layers.radar}
           mode={data.mode}
           radar={data.radar}
           value={radarValue}
           status={radarStatus}
-          collapsed={layout.panels.radarCollapsed}
+          collapsed={panels.radarCollapsed}
           onToggle={() => fold('radar')}
         />
         <ForecastTimeline
           marine={data.marine}
           index={data.timelineIndex}
           loading={data.marineLoading}
-          playing={playing}
+          playing={screen.playing}
           refreshing={data.refreshing}
-          minimized={layout.panels.forecastMinimized}
+          minimized={panels.forecastMinimized}
           onToggleMinimized={() => fold('forecast')}
-          onTogglePlaying={() => setPlaying((on) => !on)}
+          onTogglePlaying={() => dispatch({ type: 'togglePlaying' })}
           onStep={(index) => void cycle.stepForecast(index)}
           onStepDebounced={(index) => cycle.stepForecastDebounced(index)}
           onRefresh={() => void cycle.refresh()}
@@ -474,64 +306,36 @@ export function WeatherApp() {
           updated={data.readingTime || null}
         />
 
-        <nav className="map-dock" aria-label="Visibilità e schermo intero">
-          <button
-            type="button"
-            aria-label="Previsioni meteo settimanali"
-            aria-expanded={forecastOpen}
-            onClick={() => {
-              setForecastOpen((open) => !open);
-              setRadarWindowOpen(false);
-            }}
-          >
-            Meteo 7 giorni
-          </button>
-          <button
-            type="button"
-            aria-label="Apri radar DPC"
-            aria-expanded={radarWindowOpen}
-            onClick={() => {
-              setRadarWindowOpen((open) => !open);
-              setForecastOpen(false);
-            }}
-          >
-            Radar DPC
-          </button>
-          <FullscreenToggle />
-          <button
-            type="button"
-            className="sidebar-reopen"
-            aria-label="Mostra dati e livelli"
-            onClick={openSidebar}
-          >
-            Dati e livelli
-          </button>
-          <button type="button" aria-pressed={mapOnly} onClick={toggleMapOnly}>
-            {mapOnly ? 'Mostra pannelli' : 'Solo mappa'}
-          </button>
-          <button
-            type="button"
-            className="fixed-meteo-toggle"
-            aria-expanded={detailsShown}
-            onClick={toggleDetails}
-          >
-            {detailsShown ? 'Riduci dettagli meteo' : 'Mostra dettagli meteo'}
-          </button>
-        </nav>
-        {forecastOpen && (
+        <MapDock
+          openWindow={screen.dockWindow}
+          mapOnly={mapOnly}
+          detailsShown={shown}
+          onToggleWindow={(window) => dispatch({ type: 'toggleWindow', window })}
+          onOpenSidebar={openSidebar}
+          onToggleMapOnly={() => dispatch({ type: 'toggleMapOnly' })}
+          onToggleDetails={() => dispatch({ type: 'toggleDetails' })}
+        />
+        {screen.dockWindow === 'forecast' && (
           <ForecastWindow
             location={position.location}
             status={position.status}
-            onClose={() => setForecastOpen(false)}
+            onClose={() => dispatch({ type: 'close', what: 'forecast' })}
           />
         )}
-        {radarWindowOpen && <RadarWindow onClose={() => setRadarWindowOpen(false)} />}
-        {activeWebcam && <WebcamWindow site={activeWebcam} onClose={() => setActiveWebcam(null)} />}
+        {screen.dockWindow === 'radar' && (
+          <RadarWindow onClose={() => dispatch({ type: 'close', what: 'radar' })} />
+        )}
+        {screen.activeWebcam && (
+          <WebcamWindow
+            site={screen.activeWebcam}
+            onClose={() => dispatch({ type: 'close', what: 'webcam' })}
+          />
+        )}
       </div>
 
       <SourcesDialog
-        open={sourcesOpen}
-        onClose={() => setSourcesOpen(false)}
+        open={screen.sourcesOpen}
+        onClose={() => dispatch({ type: 'close', what: 'sources' })}
         files={files}
         thresholds={data.thresholds}
       />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { foldAll, firstPanels, QUERIES, type PanelState } from './panels';
 
 const matches = (query: string) =>
@@ -16,43 +16,48 @@ export function isNativeMode(): boolean {
 }
 
 /**
- * Phone and native modes, and the fold state of the map panels: all four fold at mount; the
- * details hide on phones and on screens up to 1280 × 820; whenever the window becomes at most
- * 550 px wide, everything folds again.
+ * The panels at mount, before the first paint: every one folded, and the details hidden on
+ * phones, on screens up to 1280 × 820 and while the window is at most 550 px wide.
  */
-export function useLayoutModes() {
+export function mountPanels(): PanelState {
+  return foldAll(
+    firstPanels,
+    matches(QUERIES.phone) || matches(QUERIES.compactDetails) || matches(QUERIES.narrow),
+  );
+}
+
+/**
+ * Phone and native modes, and the media rules of the map panels, whose fold state the main
+ * screen holds (see `mountPanels`): whenever the window becomes at most 550 px wide, `onNarrow`
+ * is told so that everything folds again; `isSmall` judges the small-screen rule of the fold
+ * buttons at the moment it is asked.
+ */
+export function useLayoutModes(onNarrow: () => void) {
   const [native] = useState(isNativeMode);
   const forcedPhone = () =>
     native ||
     (typeof window !== 'undefined' &&
       new URLSearchParams(window.location.search).get('mobile') === '1');
-  // The mount rule, applied before the first paint: every panel folded, and the details
-  // hidden on phones, on screens up to 1280 × 820 and while the window is at most 550 px wide.
   const [phone, setPhone] = useState(() => forcedPhone() || matches(QUERIES.phone));
-  const [panels, setPanels] = useState<PanelState>(() =>
-    foldAll(
-      firstPanels,
-      matches(QUERIES.phone) || matches(QUERIES.compactDetails) || matches(QUERIES.narrow),
-    ),
-  );
+  const narrowed = useEffectEvent(onNarrow);
 
   useEffect(() => {
     if (typeof window.matchMedia !== 'function') return;
     const phoneQuery = window.matchMedia(QUERIES.phone);
     const narrowQuery = window.matchMedia(QUERIES.narrow);
     const onPhone = () => setPhone(forcedPhone() || phoneQuery.matches);
-    const onNarrow = () => {
-      if (narrowQuery.matches) setPanels((state) => foldAll(state, true));
+    const onNarrowChange = () => {
+      if (narrowQuery.matches) narrowed();
     };
     phoneQuery.addEventListener('change', onPhone);
-    narrowQuery.addEventListener('change', onNarrow);
+    narrowQuery.addEventListener('change', onNarrowChange);
     return () => {
       phoneQuery.removeEventListener('change', onPhone);
-      narrowQuery.removeEventListener('change', onNarrow);
+      narrowQuery.removeEventListener('change', onNarrowChange);
     };
     // The modes are computed once at mount; the listeners keep them current.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { native, phone, panels, setPanels, isSmall: () => matches(QUERIES.small) };
+  return { native, phone, isSmall: () => matches(QUERIES.small) };
 }

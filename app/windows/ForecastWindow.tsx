@@ -1,5 +1,5 @@
 import { CalendarDays, MapPin, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatRomeDateTime, MISSING } from '../../hazard';
 import { lookupPosition, type MunicipalitySet, type PositionFix } from '../../mobile';
 import type { PositionStatus, UserLocation } from '../position/types';
@@ -14,7 +14,7 @@ import {
   weatherCodeText,
   type WeeklyForecast,
 } from '../../sources';
-import { restoreFocus } from './windowBox';
+import { useFloatingWindow } from './useFloatingWindow';
 
 export interface ForecastWindowProps {
   location: UserLocation | null;
@@ -48,14 +48,7 @@ export function ForecastWindow({ location, status, onClose }: ForecastWindowProp
     return lookupPosition(fix, boundaries).municipalities[0] ?? DEFAULT_TOWN;
   }, [located, boundaries, latitude, longitude, accuracy]);
 
-  const windowRef = useFocusOnOpen();
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    // The window takes the key: page-wide Escape handlers must not close something else too.
-    event.preventDefault();
-    event.stopPropagation();
-    onClose();
-  };
+  const windowRef = useFloatingWindow<HTMLDialogElement>(onClose);
 
   return (
     <dialog
@@ -64,7 +57,6 @@ export function ForecastWindow({ location, status, onClose }: ForecastWindowProp
       className="kelva-floating-window forecast-window"
       aria-label="Previsioni meteo settimanali"
       tabIndex={-1}
-      onKeyDown={onKeyDown}
     >
       <header className="floating-window-header">
         <CalendarDays size={18} aria-hidden="true" />
@@ -325,20 +317,4 @@ function useBoundaries(
   }, [wanted, latitude, longitude, boundaries]);
 
   return boundaries;
-}
-
-/**
- * Moves the keyboard focus into the window when it opens, so that Escape reaches it, and gives
- * it back to the control that opened it when the window closes while holding it.
- */
-function useFocusOnOpen() {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const opener = document.activeElement;
-    element.focus({ preventScroll: true });
-    return () => restoreFocus(element, opener);
-  }, []);
-  return ref;
 }

@@ -1,7 +1,6 @@
 import { Radio, X } from 'lucide-react';
-import { useEffect, useEffectEvent, useRef } from 'react';
 import { settings } from '../../sources';
-import { restoreFocus } from './windowBox';
+import { useFloatingWindow } from './useFloatingWindow';
 
 export interface RadarWindowProps {
   onClose(): void;
@@ -9,27 +8,7 @@ export interface RadarWindowProps {
 
 /** The Civil Protection radar dashboard in a floating, non-modal window. */
 export function RadarWindow({ onClose }: RadarWindowProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const onEscape = useEffectEvent((event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    onClose();
-  });
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    // Keyboard users land in the window and go back to the control that opened it.
-    const opener = document.activeElement;
-    element.focus({ preventScroll: true });
-    const keydown = (event: KeyboardEvent) => onEscape(event);
-    element.addEventListener('keydown', keydown);
-    return () => {
-      element.removeEventListener('keydown', keydown);
-      restoreFocus(element, opener);
-    };
-  }, []);
-
+  const dialog = useFloatingWindow<HTMLDialogElement>(onClose);
   const dashboard = settings.radarDashboard;
   return (
     <dialog

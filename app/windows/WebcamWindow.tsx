@@ -1,14 +1,14 @@
 import { ChevronDown, ChevronUp, Minus, MoveDiagonal2, Plus, Video, X } from 'lucide-react';
 import {
   useEffect,
-  useEffectEvent,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import type { WebcamSite } from './webcams';
-import { clampWindowBox, initialWindowBox, restoreFocus, type WindowBox } from './windowBox';
+import { useFloatingWindow } from './useFloatingWindow';
+import { clampWindowBox, initialWindowBox, type WindowBox } from './windowBox';
 
 export interface WebcamWindowProps {
   site: WebcamSite;
@@ -45,7 +45,8 @@ const viewport = () => ({ width: window.innerWidth, height: window.innerHeight }
  * switches sites and keeps its box; a new mount starts at the initial placement.
  */
 export function WebcamWindow({ site, onClose }: WebcamWindowProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  // A new site takes the focus again, as a new window would.
+  const dialog = useFloatingWindow<HTMLDialogElement>(onClose, site.id);
   const drag = useRef<Drag | null>(null);
   const [box, setBox] = useState(() => initialWindowBox(viewport()));
   const [moving, setMoving] = useState(false);
@@ -64,32 +65,11 @@ export function WebcamWindow({ site, onClose }: WebcamWindowProps) {
 
   const feed = site.feeds[Math.min(feedIndex, site.feeds.length - 1)];
 
-  const onEscape = useEffectEvent((event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    // Handled here: the document's own Escape handling must not close something else too.
-    event.stopPropagation();
-    event.preventDefault();
-    onClose();
-  });
-
   useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    const opener = document.activeElement;
-    const keydown = (event: KeyboardEvent) => onEscape(event);
     const resize = () => setBox((current) => clampWindowBox(current, viewport()));
-    element.addEventListener('keydown', keydown);
     window.addEventListener('resize', resize);
-    return () => {
-      element.removeEventListener('keydown', keydown);
-      window.removeEventListener('resize', resize);
-      restoreFocus(element, opener);
-    };
+    return () => window.removeEventListener('resize', resize);
   }, []);
-
-  useEffect(() => {
-    dialog.current?.focus({ preventScroll: true });
-  }, [site.id]);
 
   const resizeBy = (width: number, height: number) =>
     setBox((current) =>

@@ -40,15 +40,3 @@ export function initialWindowBox(viewport: Viewport): WindowBox {
     viewport,
   );
 }
-
-/**
- * Gives the focus back to `opener` when a closing window held it (or it fell to the body), so
- * that the keyboard does not restart from the top of the page.
- */
-export function restoreFocus(windowElement: HTMLElement, opener: Element | null): void {
-  const active = document.activeElement;
-  const lost = !active || active === document.body || windowElement.contains(active);
-  if (lost && opener instanceof HTMLElement && opener.isConnected) {
-    opener.focus({ preventScroll: true });
-  }
-}
