@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { RiskZone } from '../hazard';
+import { floodZone, landslideZone } from '../testing/riskZones';
 import { riskDetailText, riskSummaryText } from './riskZones';
 
-const landslide: RiskZone = {
-  kind: 'landslide',
-  area: 'velmora',
-  classification: 'R3',
-  stationIds: ['18955', '33430'],
-};
-const flood: RiskZone = {
-  kind: 'hydraulic',
-  area: 'velmora',
-  classification: 'V2',
-  stationIds: ['33430', '99999'],
-};
+const landslide = landslideZone;
+const flood = floodZone;
 
 describe('risk popup texts', () => {
   it.each([

@@ -1,22 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RiskZone } from '../hazard';
+import { floodZone, landslideZone } from '../testing/riskZones';
 import { jsonAnswer, stubFetch } from '../testing/fakeFetch';
 import { requestRiskZones, RISK_ANSWER_INVALID, RISK_CHECK_UNAVAILABLE } from './riskZones';
 
 afterEach(() => vi.unstubAllGlobals());
 
-const landslide: RiskZone = {
-  kind: 'landslide',
-  area: 'velmora',
-  classification: 'R3',
-  stationIds: ['18955', '33430'],
-};
-const flood: RiskZone = {
-  kind: 'hydraulic',
-  area: 'velmora',
-  classification: 'V2',
-  stationIds: ['33430', '99999'],
-};
+const landslide = landslideZone;
+const flood = floodZone;
 
 describe('requestRiskZones', () => {
   it('posts the point as JSON, uncached, and answers the zones', async () => {
