@@ -18,10 +18,15 @@ export const SOURCE_UNREADABLE = 'Risposta della fonte non leggibile';
 /**
  * GET a JSON resource of the data service or of the page's own files. The body is parsed before
  * the status is looked at: a failed answer fails with the service's `error` text, or "Fonte non
- * disponibile" without one; a body that is not JSON (an error page of a proxy) fails with a
- * message of its own. A cancelled request rejects with the platform's AbortError.
+ * disponibile" without one; a body that is not JSON (an error page of a proxy), or one that
+ * `guard` refuses, fails with "Risposta della fonte non leggibile". A cancelled request rejects
+ * with the platform's AbortError.
  */
-export async function fetchJson<T>(url: string, signal?: AbortSignal): Promise<T> {
+export async function fetchJson<T>(
+  url: string,
+  signal?: AbortSignal,
+  guard?: (body: unknown) => body is T,
+): Promise<T> {
   const response = await fetch(url, signal ? { signal } : undefined);
   let body: unknown;
   try {
@@ -34,6 +39,7 @@ export async function fetchJson<T>(url: string, signal?: AbortSignal): Promise<T
     const message = (body as { error?: unknown } | null)?.error;
     throw new SourceError(typeof message === 'string' && message ? message : SOURCE_UNAVAILABLE);
   }
+  if (guard && !guard(body)) throw new SourceError(SOURCE_UNREADABLE);
   return body as T;
 }
 
