@@ -62,21 +62,21 @@ export function useStaticFiles(layers: LayerVisibility): StaticFiles {
     const { signal } = abort;
     const quiet = (error: unknown) => isCancellation(error) || signal.aborted;
     Promise.all([
-      fetchJson<CoastalSet>('/coastal-data.json', signal, isCoastalSet),
-      fetchJson<CoastalConfig>('/coastal-config.json', signal, isCoastalConfig),
+      fetchJson('/coastal-data.json', signal, isCoastalSet),
+      fetchJson('/coastal-config.json', signal, isCoastalConfig),
     ]).then(
       ([coastal, coastalConfig]) => patch({ coastal, coastalConfig }),
       (error) => quiet(error) || patch({ coastalFailed: true }),
     );
-    fetchJson<HydroNetwork>('/hydrography.json', signal, isHydroNetwork).then(
+    fetchJson('/hydrography.json', signal, isHydroNetwork).then(
       (hydro) => patch({ hydro }),
       (error) => quiet(error) || patch({ hydroFailed: true }),
     );
-    fetchJson<BuildingRiskSet>('/building-risk.json', signal, isBuildingRiskSet).then(
+    fetchJson('/building-risk.json', signal, isBuildingRiskSet).then(
       (buildings) => patch({ buildings }),
       (error) => quiet(error) || patch({ buildingsFailed: true }),
     );
-    fetchJson<RoadRiskSet>('/road-risk.json', signal, isRoadRiskSet).then(
+    fetchJson('/road-risk.json', signal, isRoadRiskSet).then(
       (roads) => patch({ roads }),
       (error) => quiet(error) || patch({ roadsFailed: true }),
     );

@@ -133,7 +133,8 @@ export interface HydroNetwork {
 
 /**
  * Whether a body can be read as the stream file: an object with its `counts` by kind and a
- * list of reaches, each an object; a reach of a kind the legend does not know is not drawn.
+ * list of reaches, each an object. A reach of a kind the legend does not know, or a line that
+ * cannot be read, is not drawn.
  */
 export function isHydroNetwork(body: unknown): body is HydroNetwork {
   const fields = asRecord(body);
