@@ -41,7 +41,7 @@ describe('no hazard function throws on bad input', () => {
     parseRomeStamp: (a) => hazard.parseRomeStamp(a),
     isValidCoastalConfig: (a) => hazard.isValidCoastalConfig(a),
     coastalLevel: (a, b) => hazard.coastalLevel(a, b),
-    // The coastal, building and road files reach their rules past their guards, as on the page.
+    // The coastal and road files reach their rules past their guards, as on the page.
     evaluateCoastalSegments: (a, b) =>
       hazard.evaluateCoastalSegments(
         hazard.isCoastalSet(a) ? a : null,
@@ -53,8 +53,7 @@ describe('no hazard function throws on bad input', () => {
         Boolean(a),
       ),
     stationLevels: (a) => hazard.stationLevels(a),
-    buildingExposureCounts: (a, b) =>
-      hazard.buildingExposureCounts(hazard.isBuildingRiskSet(a) ? a : null, b),
+    buildingExposureCounts: (a, b) => hazard.buildingExposureCounts(a as hazard.BuildingRiskSet, b),
     roadExposureCounts: (a, b) => hazard.roadExposureCounts(hazard.isRoadRiskSet(a) ? a : null, b),
     riskMapLayerKey: (a) => hazard.riskMapLayerKey(a as object),
     riskClassColor: (a) => hazard.riskClassColor(a as object),
