@@ -9,7 +9,7 @@ const bodies: Record<string, unknown> = {
   '/coastal-data.json': { features: [{ id: 'b-1' }] },
   '/coastal-config.json': { thresholds: [2.5, 4, 5.5], maxAgeMinutes: 180 },
   '/hydrography.json': { features: [], counts: { natural: 0, road: 0, culvert: 0 } },
-  '/building-risk.json': { counts: { all: 3, landslide: 1, hydraulic: 1, both: 0 } },
+  '/building-risk.json': { counts: { all: 3, landslide: 1, hydraulic: 1, both: 0 }, features: [] },
   '/road-risk.json': { counts: { all: 2, landslide: 1, hydraulic: 1, both: 0 }, features: [] },
   '/risk-map.json': { crs: 'EPSG:4326', source: 'test', features: [] },
 };
@@ -19,6 +19,7 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 const failures: Record<string, Answer> = {
   'status 404': async () => json({ error: 'nope' }, 404),
   'body not JSON': async () => new Response('<html>proxy</html>', { status: 200 }),
+  'body not the file': async () => json([{ features: [] }]),
   'network down': () => Promise.reject(new TypeError('Failed to fetch')),
 };
 

@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import {
+  isBuildingRiskSet,
+  isCoastalConfig,
+  isCoastalSet,
+  isHydroNetwork,
   isRiskMapSet,
+  isRoadRiskSet,
   RISK_MAP_INVALID,
   type BuildingRiskSet,
   type CoastalConfig,
@@ -44,8 +49,9 @@ export const NO_STATIC_FILES: StaticFiles = {
 /**
  * The island's reference files: the coastal pair, the streams, the buildings and the roads at
  * mount; the risk maps only once a risk layer is on, cancelled and asked again when the layers
- * change while the file is arriving. A failure is final for the page's life; a cancellation
- * sets no flag.
+ * change while the file is arriving. Each file is checked by its guard as it arrives, and one
+ * the guard refuses has failed. A failure is final for the page's life; a cancellation sets no
+ * flag.
  */
 export function useStaticFiles(layers: LayerVisibility): StaticFiles {
   const [files, setFiles] = useState<StaticFiles>(NO_STATIC_FILES);
@@ -56,21 +62,21 @@ export function useStaticFiles(layers: LayerVisibility): StaticFiles {
     const { signal } = abort;
     const quiet = (error: unknown) => isCancellation(error) || signal.aborted;
     Promise.all([
-      fetchJson<CoastalSet>('/coastal-data.json', signal),
-      fetchJson<CoastalConfig>('/coastal-config.json', signal),
+      fetchJson('/coastal-data.json', signal, isCoastalSet),
+      fetchJson('/coastal-config.json', signal, isCoastalConfig),
     ]).then(
       ([coastal, coastalConfig]) => patch({ coastal, coastalConfig }),
       (error) => quiet(error) || patch({ coastalFailed: true }),
     );
-    fetchJson<HydroNetwork>('/hydrography.json', signal).then(
+    fetchJson('/hydrography.json', signal, isHydroNetwork).then(
       (hydro) => patch({ hydro }),
       (error) => quiet(error) || patch({ hydroFailed: true }),
     );
-    fetchJson<BuildingRiskSet>('/building-risk.json', signal).then(
+    fetchJson('/building-risk.json', signal, isBuildingRiskSet).then(
       (buildings) => patch({ buildings }),
       (error) => quiet(error) || patch({ buildingsFailed: true }),
     );
-    fetchJson<RoadRiskSet>('/road-risk.json', signal).then(
+    fetchJson('/road-risk.json', signal, isRoadRiskSet).then(
       (roads) => patch({ roads }),
       (error) => quiet(error) || patch({ roadsFailed: true }),
     );

@@ -135,7 +135,11 @@ const bodies: Record<string, unknown> = {
   },
   '/coastal-config.json': { thresholds: [2.5, 4, 5.5], maxAgeMinutes: 180 },
   '/hydrography.json': { counts: { natural: 1, road: 0, culvert: 0 }, features: [reach] },
-  '/building-risk.json': { counts: { all: 0, landslide: 0, hydraulic: 0, both: 0 }, byStation: {} },
+  '/building-risk.json': {
+    counts: { all: 0, landslide: 0, hydraulic: 0, both: 0 },
+    byStation: {},
+    features: [],
+  },
   '/road-risk.json': {
     counts: { all: 0, landslide: 0, hydraulic: 0, both: 0 },
     byStation: {},

@@ -5,8 +5,8 @@
 // under 2 ms a fix.
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { readFile } from 'node:fs/promises';
-import type { BuildingRiskSet, CoastalSet, RoadRiskSet } from '../hazard';
-import { lookupPosition, type MunicipalitySet, type PositionFix } from '../mobile/lookup';
+import type { BuildingRiskSet, CoastalSet, MunicipalitySet, RoadRiskSet } from '../hazard';
+import { lookupPosition, type PositionFix } from '../mobile/lookup';
 import type { Benchmark, Figure } from './types';
 import { createRandom } from '../tools/geodata/random';
 

@@ -3,14 +3,20 @@
 // near and far). No WebGL is involved: the build is geometry made on the main thread. Each
 // overlay is built five times in a fresh layer; the median is reported.
 import { readFile } from 'node:fs/promises';
-import type { BuildingRiskSet, HydroNetwork, RiskMapSet, RoadRiskSet } from '../hazard';
+import {
+  isTerrainGrid,
+  type BuildingRiskSet,
+  type HydroNetwork,
+  type RiskMapSet,
+  type RoadRiskSet,
+} from '../hazard';
 import { createBuildingExposureOverlay } from '../scene/overlays/buildings';
 import { mountLayer, overlayFrame } from '../scene/overlays/frameFixture';
 import { createHydroNetworkLayer } from '../scene/overlays/hydro';
 import { createRiskMapOverlay } from '../scene/overlays/riskMaps';
 import { createRoadExposureOverlay } from '../scene/overlays/roads';
 import type { SceneLayerFactory } from '../scene/layers';
-import { heightAt, isTerrainGrid } from '../scene/terrain';
+import { heightAt } from '../scene/terrain';
 import type { IslandSceneProps } from '../scene/types';
 import { median } from './browser';
 import type { Benchmark, Figure } from './types';

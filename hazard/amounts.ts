@@ -15,6 +15,11 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** Whether a value is a list of plain objects: a file's features, each read field by field. */
+export function isRecordList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every((item) => asRecord(item) !== null);
+}
+
 /** An id as text: services may send ids as numbers. Null for anything else. */
 export function idText(value: unknown): string | null {
   if (typeof value === 'string') return value;

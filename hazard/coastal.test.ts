@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { coastalLevel, evaluateCoastalSegments, isValidCoastalConfig } from './coastal';
+import {
+  coastalLevel,
+  evaluateCoastalSegments,
+  isValidCoastalConfig,
+  type CoastalSet,
+} from './coastal';
 import type { MarineForecast, MarinePoint } from './marine';
 
 const shipped = {
@@ -88,7 +93,7 @@ describe('evaluateCoastalSegments', () => {
       { id: 'beach-2', kind: 'beach', sector: 'Sud', stationId: 'south', rings: [] },
       { id: 'cliff-3-0', kind: 'cliff', sector: 'Est', stationId: 'east', rings: [] },
     ],
-  };
+  } as unknown as CoastalSet;
   const sea = forecast([point('north', 4.2), point('south', 2.49), point('east', null)]);
 
   it('grades each stretch by its own sector and keeps the wave figures', () => {

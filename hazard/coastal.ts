@@ -1,4 +1,5 @@
-import { asRecord, idText, isFiniteNumber } from './amounts';
+import { asRecord, idText, isFiniteNumber, isRecordList } from './amounts';
+import type { LonLat } from './geometry';
 import type { MarineForecast } from './marine';
 import { parseInstant } from './romeTime';
 import type { SeaSectorId } from './stations';
@@ -21,7 +22,8 @@ export interface CoastalFeature {
   kind: 'cliff' | 'beach';
   sector: CoastalSector;
   stationId: SeaSectorId;
-  rings: [number, number][][];
+  /** polygon: first ring outer, the rest holes */
+  rings: LonLat[][];
   sourceRecord: number;
   sourceAttributes: Record<string, unknown>;
 }
@@ -73,6 +75,23 @@ function isThresholdTriple(value: unknown): value is [number, number, number] {
 }
 
 /**
+ * Whether a body can be read as the coastal stretches: an object with a list of features, each
+ * an object. A stretch whose outline cannot be read is not drawn.
+ */
+export function isCoastalSet(body: unknown): body is CoastalSet {
+  return isRecordList(asRecord(body)?.features);
+}
+
+/**
+ * Whether a body can be held as the coastal configuration: an object. Whether its thresholds can
+ * be used is for `isValidCoastalConfig` to say where the stretches are evaluated: an unusable
+ * configuration leaves every stretch not assessable, it does not fail the file.
+ */
+export function isCoastalConfig(body: unknown): body is CoastalConfig {
+  return asRecord(body) !== null;
+}
+
+/**
  * Whether a coastal configuration can be used: the default thresholds and every sector's are
  * three positive, strictly ascending numbers, and the maximum age is a positive number. One bad
  * sector invalidates the whole configuration.
@@ -106,7 +125,7 @@ const finiteOrNull = (value: unknown): number | null => (isFiniteNumber(value) ?
  * too long ago or holds for more than an hour ago, or the sector has no usable height.
  */
 export function evaluateCoastalSegments(
-  coast: unknown,
+  coast: CoastalSet | null | undefined,
   config: unknown,
   marine: MarineForecast | null | undefined,
   receivedAt: number,
@@ -114,8 +133,7 @@ export function evaluateCoastalSegments(
   expectedValidTime: string | null | undefined,
   pending = false,
 ): CoastalResult[] {
-  const features = asRecord(coast)?.features;
-  if (!Array.isArray(features)) return [];
+  if (!coast) return [];
   const forecast = asRecord(marine);
   const points = Array.isArray(forecast?.points) ? (forecast.points as unknown[]) : [];
   const validConfig = isValidCoastalConfig(config);
@@ -135,9 +153,7 @@ export function evaluateCoastalSegments(
     now - validAt <= MAX_PAST_VALIDITY_MS;
 
   const results: CoastalResult[] = [];
-  for (const item of features) {
-    const feature = asRecord(item);
-    if (!feature) continue;
+  for (const feature of coast.features) {
     const point = points.map(asRecord).find((p) => p !== null && p.id === feature.stationId);
     const result: CoastalResult = {
       id: idText(feature.id) ?? '',

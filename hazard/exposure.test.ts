@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildingExposureCounts, roadExposureCounts, stationLevels } from './exposure';
+import {
+  buildingExposureCounts,
+  isRoadRiskSet,
+  roadExposureCounts,
+  stationLevels,
+  type BuildingRiskSet,
+  type RoadRiskSet,
+} from './exposure';
 import { simulateReadings } from './thresholds';
 
 // The shipped files' per-gauge counts.
@@ -10,7 +17,7 @@ const buildings = {
     '18955': { all: 5653, landslide: 278, hydraulic: 0, both: 0 },
     '33433': { all: 5166, landslide: 731, hydraulic: 379, both: 0 },
   },
-};
+} as unknown as BuildingRiskSet;
 const roadCounts: Record<string, [number, number]> = {
   '33430': [826, 506],
   '33436': [46, 527],
@@ -33,7 +40,7 @@ const roads = {
     ]),
     { stationId: '99999', landslide: true, hydraulic: true }, // a gauge nobody knows
   ],
-};
+} as unknown as RoadRiskSet;
 
 describe('active exposure with the shipped files', () => {
   it.each([
@@ -87,8 +94,13 @@ describe('active exposure with the shipped files', () => {
     },
   ])('counts nothing for $name', ({ set }) => {
     const levels = stationLevels(simulateReadings('all', 3));
-    expect(buildingExposureCounts(set, levels)).toEqual({ landslide: 0, hydraulic: 0 });
-    expect(roadExposureCounts(set, levels)).toEqual({ landslide: 0, hydraulic: 0 });
+    expect(buildingExposureCounts(set as unknown as BuildingRiskSet, levels)).toEqual({
+      landslide: 0,
+      hydraulic: 0,
+    });
+    // A road file without a feature list is refused when it arrives: no set reaches the count.
+    const roads = isRoadRiskSet(set) ? set : null;
+    expect(roadExposureCounts(roads, levels)).toEqual({ landslide: 0, hydraulic: 0 });
   });
 });
 
@@ -105,7 +117,10 @@ describe('stationLevels', () => {
   it('is not fooled by ids that name object properties', () => {
     const levels = stationLevels([{ id: '__proto__', ok: true, last_3h_mm: 1 }]);
     expect(
-      buildingExposureCounts({ byStation: { constructor: { landslide: 5 } } }, levels),
+      buildingExposureCounts(
+        { byStation: { constructor: { landslide: 5 } } } as unknown as BuildingRiskSet,
+        levels,
+      ),
     ).toEqual({
       landslide: 0,
       hydraulic: 0,

@@ -1,4 +1,5 @@
-import { asRecord, idText, isFiniteNumber } from './amounts';
+import { asRecord, idText, isFiniteNumber, isRecordList } from './amounts';
+import type { LonLat } from './geometry';
 import { classifyStation, type LooseReading, type ThresholdLevel } from './thresholds';
 
 /** Records of a file or gauge: all of them, and those flagged landslide, hydraulic, both. */
@@ -15,13 +16,12 @@ export interface ActiveExposure {
   hydraulic: number;
 }
 
-type Ring = [number, number][];
-
 export interface BuildingRiskFeature {
   stationId: string;
   landslide: boolean;
   hydraulic: boolean;
-  rings: Ring[];
+  /** polygon: first ring outer, the rest holes */
+  rings: LonLat[][];
 }
 
 /** The file /building-risk.json. */
@@ -36,7 +36,7 @@ export interface BuildingRiskSet {
   byStation: Record<string, ExposureCounts>;
   lightSelection: string;
   /** One point inside each dwelling's footprint: the house lights of the night scene. */
-  lights: [number, number][];
+  lights: LonLat[];
   features: BuildingRiskFeature[];
 }
 
@@ -45,7 +45,7 @@ export interface RoadRiskFeature {
   stationId: string;
   landslide: boolean;
   hydraulic: boolean;
-  lines: Ring[];
+  lines: LonLat[][];
 }
 
 /** The file /road-risk.json. */
@@ -59,6 +59,25 @@ export interface RoadRiskSet {
   byStation: Record<string, ExposureCounts>;
   unassigned: { id: string; landslide: boolean; hydraulic: boolean }[];
   features: RoadRiskFeature[];
+}
+
+/**
+ * Whether a body can be read as the building file: an object with its `counts` and a list of
+ * features, each an object. A feature whose outline cannot be read is left out where it is
+ * drawn or looked up; a file without light points lights the fallback houses.
+ */
+export function isBuildingRiskSet(body: unknown): body is BuildingRiskSet {
+  return isExposureFile(body);
+}
+
+/** Whether a body can be read as the road file: as the building file, with lines. */
+export function isRoadRiskSet(body: unknown): body is RoadRiskSet {
+  return isExposureFile(body);
+}
+
+function isExposureFile(body: unknown): boolean {
+  const fields = asRecord(body);
+  return fields !== null && asRecord(fields.counts) !== null && isRecordList(fields.features);
 }
 
 /** Threshold level by station id (as text). */
@@ -87,9 +106,12 @@ export function levelOf(levels: unknown, stationId: unknown): ThresholdLevel {
 const countOf = (value: unknown): number => (isFiniteNumber(value) && value > 0 ? value : 0);
 
 /** Exposed buildings active now: the file's per-gauge counts of every gauge at level 1 or above. */
-export function buildingExposureCounts(set: unknown, levels: unknown): ActiveExposure {
+export function buildingExposureCounts(
+  set: BuildingRiskSet | null | undefined,
+  levels: unknown,
+): ActiveExposure {
   const active: ActiveExposure = { landslide: 0, hydraulic: 0 };
-  const byStation = asRecord(asRecord(set)?.byStation);
+  const byStation = asRecord(set?.byStation);
   if (!byStation) return active;
   for (const [stationId, counts] of Object.entries(byStation)) {
     if (levelOf(levels, stationId) <= 0) continue;
@@ -100,13 +122,13 @@ export function buildingExposureCounts(set: unknown, levels: unknown): ActiveExp
 }
 
 /** Exposed road segments active now: each flagged segment whose own gauge is at level 1 or above. */
-export function roadExposureCounts(set: unknown, levels: unknown): ActiveExposure {
+export function roadExposureCounts(
+  set: RoadRiskSet | null | undefined,
+  levels: unknown,
+): ActiveExposure {
   const active: ActiveExposure = { landslide: 0, hydraulic: 0 };
-  const features = asRecord(set)?.features;
-  if (!Array.isArray(features)) return active;
-  for (const item of features) {
-    const feature = asRecord(item);
-    if (!feature || levelOf(levels, feature.stationId) <= 0) continue;
+  for (const feature of set?.features ?? []) {
+    if (levelOf(levels, feature.stationId) <= 0) continue;
     if (feature.landslide === true) active.landslide += 1;
     if (feature.hydraulic === true) active.hydraulic += 1;
   }

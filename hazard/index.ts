@@ -1,6 +1,46 @@
 // Public entry of the hazard model: the island's fixed tables and the pure rules over them.
 export { isRainAmount } from './amounts';
-export { containsPoint } from './geometry';
+export {
+  containsPoint,
+  flatPoints,
+  isLonLat,
+  isLonLatPath,
+  isLonLatRings,
+  KM_PER_DEG_LAT,
+  KM_PER_DEG_LON,
+  lonScale,
+  mercatorY,
+  METRES_PER_DEGREE_LAT,
+  METRES_PER_DEGREE_LON,
+  ORIGIN_LAT,
+  ORIGIN_LON,
+  planeSegmentDistance,
+  projectToScene,
+  readPath,
+  readPolygon,
+  sceneToLonLat,
+  segmentDistance,
+  toKm,
+  toLonLat,
+  type KmPoint,
+  type LonLat,
+  type ScenePoint,
+} from './geometry';
+export { createShapeIndex, type ShapeIndex, type ShapeInput } from './shapeIndex';
+export { isTerrainGrid, type TerrainGrid } from './terrainGrid';
+export {
+  isNightLightSet,
+  isRoadNetwork,
+  type NightLightSet,
+  type NightRoad,
+  type RoadNetwork,
+} from './nightFiles';
+export {
+  isMunicipalitySet,
+  type MunicipalityFeature,
+  type MunicipalitySet,
+  type PushConfig,
+} from './mobileFiles';
 export {
   accumulationPeriods,
   sectorShortName,
@@ -60,6 +100,8 @@ export {
   COASTAL_REASONS,
   coastalLevel,
   evaluateCoastalSegments,
+  isCoastalConfig,
+  isCoastalSet,
   isValidCoastalConfig,
   type CoastalConfig,
   type CoastalFeature,
@@ -70,6 +112,8 @@ export {
 } from './coastal';
 export {
   buildingExposureCounts,
+  isBuildingRiskSet,
+  isRoadRiskSet,
   levelOf,
   roadExposureCounts,
   stationLevels,
@@ -83,6 +127,7 @@ export {
 } from './exposure';
 export {
   hydroKinds,
+  isHydroNetwork,
   isRiskMapSet,
   RISK_MAP_INVALID,
   riskClassColor,

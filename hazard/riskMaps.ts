@@ -1,6 +1,5 @@
-import { asRecord, plainText } from './amounts';
-
-type Ring = [number, number][];
+import { asRecord, isRecordList, plainText } from './amounts';
+import type { LonLat } from './geometry';
 
 export type RiskKind = 'landslide' | 'hydraulic';
 export type RiskArea = 'velmora' | 'fontelba';
@@ -11,7 +10,8 @@ export interface RiskMapFeature {
   area: RiskArea;
   /** Class name exactly as in the legend ("R4", "Massima (V4)", "R3 VINCOLO", ...). */
   classification: string;
-  rings: Ring[];
+  /** polygon: first ring outer, the rest holes */
+  rings: LonLat[][];
 }
 
 /** A mapped risk zone at a point, as the data service answers it. */
@@ -118,7 +118,7 @@ export interface HydroFeature {
   name: string; // often empty
   sourceType: string; // "Alveo", "Tombato", "Alveo strada"
   lengthM: number;
-  lines: Ring[];
+  lines: LonLat[][];
 }
 
 /** The file /hydrography.json. */
@@ -129,6 +129,16 @@ export interface HydroNetwork {
   sourceSha256: string;
   counts: Record<HydroKind, number>;
   features: HydroFeature[];
+}
+
+/**
+ * Whether a body can be read as the stream file: an object with its `counts` by kind and a
+ * list of reaches, each an object. A reach of a kind the legend does not know, or a line that
+ * cannot be read, is not drawn.
+ */
+export function isHydroNetwork(body: unknown): body is HydroNetwork {
+  const fields = asRecord(body);
+  return fields !== null && asRecord(fields.counts) !== null && isRecordList(fields.features);
 }
 
 export interface HydroKindStyle {

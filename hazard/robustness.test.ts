@@ -15,6 +15,7 @@ const anyInput = fc.oneof(
       'latest_mm',
       'thresholds',
       'features',
+      'counts',
       'byStation',
       'bulletins',
       'checkedAt',
@@ -40,9 +41,10 @@ describe('no hazard function throws on bad input', () => {
     parseRomeStamp: (a) => hazard.parseRomeStamp(a),
     isValidCoastalConfig: (a) => hazard.isValidCoastalConfig(a),
     coastalLevel: (a, b) => hazard.coastalLevel(a, b),
+    // The coastal and road files reach their rules past their guards, as on the page.
     evaluateCoastalSegments: (a, b) =>
       hazard.evaluateCoastalSegments(
-        a,
+        hazard.isCoastalSet(a) ? a : null,
         b,
         a as hazard.MarineForecast,
         0,
@@ -51,11 +53,20 @@ describe('no hazard function throws on bad input', () => {
         Boolean(a),
       ),
     stationLevels: (a) => hazard.stationLevels(a),
-    buildingExposureCounts: (a, b) => hazard.buildingExposureCounts(a, b),
-    roadExposureCounts: (a, b) => hazard.roadExposureCounts(a, b),
+    buildingExposureCounts: (a, b) => hazard.buildingExposureCounts(a as hazard.BuildingRiskSet, b),
+    roadExposureCounts: (a, b) => hazard.roadExposureCounts(hazard.isRoadRiskSet(a) ? a : null, b),
     riskMapLayerKey: (a) => hazard.riskMapLayerKey(a as object),
     riskClassColor: (a) => hazard.riskClassColor(a as object),
     isRiskMapSet: (a) => hazard.isRiskMapSet(a),
+    isCoastalSet: (a) => hazard.isCoastalSet(a),
+    isCoastalConfig: (a) => hazard.isCoastalConfig(a),
+    isHydroNetwork: (a) => hazard.isHydroNetwork(a),
+    isBuildingRiskSet: (a) => hazard.isBuildingRiskSet(a),
+    isRoadRiskSet: (a) => hazard.isRoadRiskSet(a),
+    isTerrainGrid: (a) => hazard.isTerrainGrid(a),
+    isNightLightSet: (a) => hazard.isNightLightSet(a),
+    isRoadNetwork: (a) => hazard.isRoadNetwork(a),
+    isMunicipalitySet: (a) => hazard.isMunicipalitySet(a),
   };
 
   it.each(Object.keys(calls))('%s', (name) => {

@@ -1,10 +1,9 @@
 // Public entry of the mobile monitor: position, area watch, episode log and push client.
+export { type MunicipalityFeature, type MunicipalitySet } from '../hazard';
 export {
   formatRiskZone,
   lookupPosition,
   type AreaKind,
-  type MunicipalityFeature,
-  type MunicipalitySet,
   type PositionFix,
   type PositionLookup,
 } from './lookup';

@@ -1,14 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../tools/geodata/random';
-import type { BuildingRiskSet, CoastalSet, RiskZone, RoadRiskSet } from '../hazard';
 import {
-  formatRiskZone,
-  lookupPosition,
+  isBuildingRiskSet,
+  isCoastalSet,
+  isMunicipalitySet,
+  isRoadRiskSet,
+  type BuildingRiskSet,
+  type CoastalSet,
   type MunicipalitySet,
-  type PositionFix,
-  type PositionLookup,
-} from './lookup';
+  type RiskZone,
+  type RoadRiskSet,
+} from '../hazard';
+import { formatRiskZone, lookupPosition, type PositionFix, type PositionLookup } from './lookup';
 
 type Position = [number, number];
 
@@ -331,8 +335,16 @@ describe('unreadable geometry is skipped, never thrown on', () => {
     { name: 'no features', set: {} },
     { name: 'a set that is text', set: 'comuni' },
   ])('a set with $name gives nothing', ({ set }) => {
-    const loose = set as never;
-    expect(plain(lookupPosition(fix, loose, loose, loose, loose))).toEqual(empty);
+    // Such a file is refused when it arrives, so the lookup is asked without it.
+    const guarded = <T>(guard: (body: unknown) => body is T) => (guard(set) ? set : null);
+    const lookup = lookupPosition(
+      fix,
+      guarded(isMunicipalitySet),
+      guarded(isBuildingRiskSet),
+      guarded(isCoastalSet),
+      guarded(isRoadRiskSet),
+    );
+    expect(plain(lookup)).toEqual(empty);
   });
 
   it.each([NaN, Infinity])('a fix at longitude %s gives nothing', (lon) => {

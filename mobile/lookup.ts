@@ -1,11 +1,15 @@
-import type { BuildingRiskSet, CoastalSet, RiskZone, RoadRiskSet } from '../hazard';
 import {
   createShapeIndex,
   readPath,
   readPolygon,
+  type BuildingRiskSet,
+  type CoastalSet,
+  type MunicipalitySet,
+  type RiskZone,
+  type RoadRiskSet,
   type ShapeIndex,
   type ShapeInput,
-} from './geometry';
+} from '../hazard';
 
 /** One accepted GPS fix. */
 export interface PositionFix {
@@ -15,19 +19,6 @@ export interface PositionFix {
   accuracy: number;
   /** ms since the epoch, as the device stamps it */
   time: number;
-}
-
-export interface MunicipalityFeature {
-  type: 'Feature';
-  properties: { name: string; code?: string };
-  geometry: { type: string; coordinates: unknown };
-}
-
-/** The file /mobile/comuni.json. */
-export interface MunicipalitySet {
-  type: 'FeatureCollection';
-  features: MunicipalityFeature[];
-  [field: string]: unknown;
 }
 
 export type AreaKind = 'Edificio esposto' | 'Costa alta' | 'Spiaggia';
@@ -44,9 +35,10 @@ export interface PositionLookup {
  * Municipalities, monitored areas and nearby boundaries at a fix. A municipality, building or
  * coastal polygon holds the fix by the even-odd rule over its rings; a boundary or road is near
  * when a segment of it lies within `accuracy` metres. Lists and areas keep file order, a later
- * feature with the same area key replacing the earlier kind. A missing set contributes nothing,
- * and so does what cannot be read: a feature without a name, a polygon with an unreadable ring,
- * a road line with an unreadable position. Each set is indexed on its first lookup and the index
+ * feature with the same area key replacing the earlier kind. The sets are as their files'
+ * guards accepted them; a missing set contributes nothing, and so does what cannot be read in
+ * one: a feature without a name, a polygon with an unreadable ring, a road line with an
+ * unreadable position. Each set is indexed on its first lookup and the index
  * kept for as long as the same set object (with the same feature list) is passed.
  *
  * @example lookupPosition({ lat: 40.74, lon: 13.95, accuracy: 10, time }, comuni).municipalities
@@ -118,7 +110,7 @@ interface AreaLabel {
 
 /** A set's index with each feature's label, by its index in the file (null: none readable). */
 interface IndexedSet<Label> {
-  features: unknown;
+  features: readonly unknown[];
   index: ShapeIndex;
   labels: (Label | null)[];
 }
@@ -135,27 +127,25 @@ const roadIndexes = new WeakMap<object, IndexedSet<never>>();
 /** The set's index, built on first use and rebuilt when its feature list is replaced. */
 function indexed<Label>(
   cache: WeakMap<object, IndexedSet<Label>>,
-  set: unknown,
+  set: { features: readonly unknown[] } | null | undefined,
   read: ReadFeature<Label>,
 ): IndexedSet<Label> | null {
-  const record = asRecord(set);
-  if (!record) return null;
-  const features = record.features;
-  const cached = cache.get(record);
+  if (!set) return null;
+  const { features } = set;
+  const cached = cache.get(set);
   if (cached && cached.features === features) return cached;
 
-  const list: unknown[] = Array.isArray(features) ? features : [];
   const shapes: ShapeInput[] = [];
-  const labels: (Label | null)[] = new Array<Label | null>(list.length).fill(null);
-  list.forEach((value, feature) => {
-    const record = asRecord(value);
+  const labels: (Label | null)[] = new Array<Label | null>(features.length).fill(null);
+  features.forEach((value, feature) => {
+    const record = asRecord(value); // the boundary file may hold features that are not objects
     const geometry = record && read(record);
     if (!geometry) return;
     shapes.push({ feature, polygons: geometry.polygons, paths: geometry.paths });
     labels[feature] = geometry.label;
   });
-  const entry = { features, index: createShapeIndex(shapes, list.length), labels };
-  cache.set(record, entry);
+  const entry = { features, index: createShapeIndex(shapes, features.length), labels };
+  cache.set(set, entry);
   return entry;
 }
 

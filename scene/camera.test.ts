@@ -14,7 +14,7 @@ import {
   type CameraRig,
   type CameraRigOptions,
 } from './camera';
-import { projectToScene } from './projection';
+import { projectToScene } from '../hazard';
 import type { SceneCommand } from './types';
 
 const fixedClock = (iso: string): SkyClock => ({

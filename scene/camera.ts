@@ -1,7 +1,7 @@
 import { MOUSE, PerspectiveCamera, TOUCH, Vector3, type Fog } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { skySnapshot, skyTime, type SkyClock, type SkySnapshot, type SkyVector } from '../sky';
-import { projectToScene } from './projection';
+import { projectToScene } from '../hazard';
 import { CAMERA_FOV, defaultDistance, isUsableSize, TAN_HALF_FOV } from './distance';
 import type { SceneCommand } from './types';
 

@@ -2,8 +2,15 @@
 // the main screen uses these at start and loads the component itself lazily from
 // './IslandScene', so that three.js stays out of the first load.
 export { defaultDistance } from './distance';
-export { mercatorY, projectToScene, sceneToLonLat, type ScenePoint } from './projection';
-export { createLandTest, heightAt, isOnLand, isTerrainGrid, type TerrainGrid } from './terrain';
+export {
+  isTerrainGrid,
+  mercatorY,
+  projectToScene,
+  sceneToLonLat,
+  type ScenePoint,
+  type TerrainGrid,
+} from '../hazard';
+export { createLandTest, heightAt, isOnLand } from './terrain';
 export type {
   IslandSceneProps,
   LocationPlace,

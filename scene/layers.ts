@@ -1,8 +1,7 @@
 import type { Object3D, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
-import type { HydroFeature } from '../hazard';
+import type { HydroFeature, TerrainGrid } from '../hazard';
 import type { SkySnapshot } from '../sky';
 import type { RadarScan } from '../sources';
-import type { TerrainGrid } from './terrain';
 import type { IslandSceneProps } from './types';
 import {
   createBuildingExposureOverlay,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { createLandTest, heightAt, isOnLand, isTerrainGrid, type TerrainGrid } from './terrain';
+import { isTerrainGrid, type TerrainGrid } from '../hazard';
+import { createLandTest, heightAt, isOnLand } from './terrain';
 
 // 3 × 3 nodes over 0..2° × 0..2°: rows run southwards from the north edge.
 const grid: TerrainGrid = {
@@ -63,18 +64,6 @@ describe('isOnLand', () => {
     expect(isOnLand(terrain, 13.895, 40.712)).toBe(true); // Monte Arsolo
     expect(isOnLand(terrain, 13.913, 40.68)).toBe(false); // south of the island
     expect(isOnLand(terrain, 13.99, 40.77)).toBe(false); // north-east corner, open sea
-  });
-});
-
-describe('isTerrainGrid', () => {
-  it.each([
-    ['a heights list of the wrong size', { ...grid, heights: [1, 2, 3] }],
-    ['a missing height', { ...grid, heights: [...grid.heights.slice(1), null] }],
-    ['bounds out of order', { ...grid, bounds: [2, 0, 0, 2] }],
-    ['a single column', { ...grid, width: 1, heights: [1, 2, 3] }],
-    ['no object', 'terrain'],
-  ])('refuses %s', (_, value) => {
-    expect(isTerrainGrid(value)).toBe(false);
   });
 });
 

@@ -7,8 +7,14 @@ import {
   Mesh,
   MeshStandardMaterial,
 } from 'three';
-import { mercatorY, projectToScene, KM_PER_DEG_LAT, KM_PER_DEG_LON } from './projection';
-import { HEIGHT_SCALE, type TerrainGrid } from './terrain';
+import {
+  mercatorY,
+  projectToScene,
+  KM_PER_DEG_LAT,
+  KM_PER_DEG_LON,
+  type TerrainGrid,
+} from '../hazard';
+import { HEIGHT_SCALE } from './terrain';
 
 /** The land stands this far above the sea plane, so that the coast never sinks under it. */
 export const LAND_LIFT = 0.012;

@@ -7,6 +7,7 @@ import {
   selectBulletin,
   seaSectors,
   stationRegistry,
+  toKm,
   type AlertFeed,
   type MarineForecast,
 } from '../hazard';
@@ -15,7 +16,7 @@ import { buildServer } from './app';
 import { defaultDataService } from './config';
 import type { StationsResponse } from './simulator/feeds';
 import { pixelLonLat } from './simulator/radar';
-import { rainRate, toKm, weatherTime, type WeatherConfig } from './simulator/weather';
+import { rainRate, weatherTime, type WeatherConfig } from './simulator/weather';
 
 const NOW = Date.UTC(2026, 11, 23, 10, 7, 30);
 

@@ -2,12 +2,18 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { readFile } from 'node:fs/promises';
 import {
   containsPoint,
+  createShapeIndex,
   isRiskMapSet,
+  readPolygon,
   stationRegistry,
+  toKm,
+  toLonLat,
+  type KmPoint,
   type RiskArea,
   type RiskKind,
   type RiskMapSet,
   type RiskZone,
+  type ShapeInput,
 } from '../hazard';
 
 /** The risk zones of the island's maps, found by position. */
@@ -24,12 +30,12 @@ const BODY_LIMIT = 1024; // bytes: a position needs well under a hundred
 
 const KINDS: readonly string[] = ['landslide', 'hydraulic'] satisfies RiskKind[];
 const AREAS: readonly string[] = ['velmora', 'fontelba'] satisfies RiskArea[];
-const BUCKETS_PER_ZONE = 4; // grid cells per polygon, on average over the maps' bounds
 
 interface IndexedZone {
   zone: RiskZone;
   /** Each ring as flat [lon, lat, lon, lat, ...]. */
   rings: Float64Array[];
+  /** The outer ring's box: a zone holds no point outside it. */
   west: number;
   south: number;
   east: number;
@@ -37,58 +43,30 @@ interface IndexedZone {
 }
 
 /**
- * Builds a uniform grid over the polygons' bounding boxes, so that a lookup tests only the
- * polygons whose box covers the point's cell. Malformed features are left out.
+ * Indexes the zones' polygons on a grid, so that a lookup tests only the polygons whose box
+ * holds the point. Malformed features are left out.
  */
 export function createRiskZoneIndex(set: RiskMapSet): RiskZoneIndex {
   const zones: IndexedZone[] = [];
+  const shapes: ShapeInput[] = [];
   for (const feature of set.features as unknown[]) {
     const zone = readFeature(feature);
-    if (zone) zones.push(zone);
+    if (!zone) continue;
+    shapes.push({ feature: zones.length, polygons: [zone.rings], paths: [] });
+    zones.push(zone);
   }
-  if (!zones.length) return { zonesAt: () => [], size: 0 };
-
-  const west = Math.min(...zones.map((z) => z.west));
-  const south = Math.min(...zones.map((z) => z.south));
-  const east = Math.max(...zones.map((z) => z.east));
-  const north = Math.max(...zones.map((z) => z.north));
-  // Square-ish cells, about BUCKETS_PER_ZONE per polygon; at least one in each direction.
-  const width = Math.max(east - west, 1e-9);
-  const height = Math.max(north - south, 1e-9);
-  const cellSize = Math.sqrt((width * height) / (zones.length * BUCKETS_PER_ZONE));
-  const columns = Math.max(1, Math.ceil(width / cellSize));
-  const rows = Math.max(1, Math.ceil(height / cellSize));
-  const columnOf = (lon: number) => Math.min(columns - 1, Math.floor((lon - west) / cellSize));
-  const rowOf = (lat: number) => Math.min(rows - 1, Math.floor((lat - south) / cellSize));
-
-  // Zones are added in file order, so every bucket lists them in file order too.
-  const buckets: number[][] = Array.from({ length: columns * rows }, () => []);
-  zones.forEach((zone, index) => {
-    for (let row = rowOf(zone.south); row <= rowOf(zone.north); row++) {
-      for (let column = columnOf(zone.west); column <= columnOf(zone.east); column++) {
-        buckets[row * columns + column]!.push(index);
-      }
-    }
-  });
+  const index = createShapeIndex(shapes, zones.length);
 
   return {
     size: zones.length,
     zonesAt(longitude, latitude) {
-      if (!(longitude >= west && longitude <= east && latitude >= south && latitude <= north)) {
-        return []; // also NaN
-      }
       const found: RiskZone[] = [];
-      for (const index of buckets[rowOf(latitude) * columns + columnOf(longitude)]!) {
-        const zone = zones[index]!;
-        if (
-          longitude >= zone.west &&
-          longitude <= zone.east &&
-          latitude >= zone.south &&
-          latitude <= zone.north &&
-          containsPoint(zone.rings, longitude, latitude)
-        ) {
-          found.push(zone.zone);
-        }
+      // Zones are numbered in file order, and the index answers them ascending.
+      for (const number of index.containing(longitude, latitude)) {
+        const zone = zones[number]!;
+        if (longitude < zone.west || longitude > zone.east) continue;
+        if (latitude < zone.south || latitude > zone.north) continue;
+        found.push(zone.zone);
       }
       return found;
     },
@@ -205,13 +183,10 @@ function readFeature(value: unknown): IndexedZone | null {
   const { kind, area, classification, rings } = value as Record<string, unknown>;
   if (typeof kind !== 'string' || !KINDS.includes(kind)) return null;
   if (typeof area !== 'string' || !AREAS.includes(area)) return null;
-  if (typeof classification !== 'string' || !Array.isArray(rings) || !rings.length) return null;
-  const flat: Float64Array[] = [];
-  for (const ring of rings as unknown[]) {
-    const points = flatRing(ring);
-    if (!points) return null; // a lost hole would wrongly claim the points inside it
-    flat.push(points);
-  }
+  if (typeof classification !== 'string') return null;
+  // Every ring readable and at least a triangle: a lost hole would wrongly claim its points.
+  const flat = readPolygon(rings);
+  if (!flat || !flat.length || flat.some((ring) => ring.length < 6)) return null;
   const outer = flat[0]!;
   let west = Infinity;
   let south = Infinity;
@@ -232,28 +207,12 @@ function readFeature(value: unknown): IndexedZone | null {
   return { zone, rings: flat, west, south, east, north };
 }
 
-function flatRing(ring: unknown): Float64Array | null {
-  if (!Array.isArray(ring) || ring.length < 3) return null;
-  const flat = new Float64Array(ring.length * 2);
-  for (let i = 0; i < ring.length; i++) {
-    const position: unknown = ring[i];
-    if (!Array.isArray(position)) return null;
-    const [lon, lat] = position as unknown[];
-    if (typeof lon !== 'number' || !Number.isFinite(lon)) return null;
-    if (typeof lat !== 'number' || !Number.isFinite(lat)) return null;
-    flat[i * 2] = lon;
-    flat[i * 2 + 1] = lat;
-  }
-  return flat;
-}
-
 // Gauges in the island's local km frame; a gauge's service area is the set of points nearer to
 // it than to any other (a Voronoi cell: convex, bounded by the perpendicular bisectors).
-const gauges = stationRegistry.map((station) => ({ id: station.id, ...toKm(station) }));
-
-function toKm(point: { longitude: number; latitude: number }): { x: number; y: number } {
-  return { x: (point.longitude - 13.913) * 84.35, y: (point.latitude - 40.725) * 111.32 };
-}
+const gauges = stationRegistry.map((station) => ({
+  id: station.id,
+  ...toKm(station.longitude, station.latitude),
+}));
 
 function nearestGauge(x: number, y: number): number {
   let best = 0;
@@ -273,10 +232,10 @@ function gaugesTouching(rings: readonly Float64Array[]): string[] {
   const touched = new Set<number>();
   for (const ring of rings) {
     const n = ring.length;
-    let a = toKm({ longitude: ring[n - 2]!, latitude: ring[n - 1]! });
+    let a = toKm(ring[n - 2]!, ring[n - 1]!);
     let cellA = nearestGauge(a.x, a.y);
     for (let i = 0; i < n; i += 2) {
-      const b = toKm({ longitude: ring[i]!, latitude: ring[i + 1]! });
+      const b = toKm(ring[i]!, ring[i + 1]!);
       const cellB = nearestGauge(b.x, b.y);
       touched.add(cellB);
       // Cells are convex: an edge with both ends in one cell stays in it.
@@ -289,19 +248,14 @@ function gaugesTouching(rings: readonly Float64Array[]): string[] {
     }
   }
   gauges.forEach((gauge, cell) => {
-    const lon = gauge.x / 84.35 + 13.913;
-    const lat = gauge.y / 111.32 + 40.725;
+    const [lon, lat] = toLonLat(gauge.x, gauge.y);
     if (containsPoint(rings, lon, lat)) touched.add(cell);
   });
   return [...touched].map((cell) => gauges[cell]!.id).sort();
 }
 
 /** Whether segment a→b meets the cell of gauge `cell` (clipping by its bisector half-planes). */
-function segmentMeetsCell(
-  a: { x: number; y: number },
-  b: { x: number; y: number },
-  cell: number,
-): boolean {
+function segmentMeetsCell(a: KmPoint, b: KmPoint, cell: number): boolean {
   const own = gauges[cell]!;
   let t0 = 0;
   let t1 = 1;

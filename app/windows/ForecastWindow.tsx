@@ -1,6 +1,6 @@
 import { CalendarDays, MapPin, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatRomeDateTime, MISSING } from '../../hazard';
+import { formatRomeDateTime, isMunicipalitySet, MISSING } from '../../hazard';
 import { lookupPosition, type MunicipalitySet, type PositionFix } from '../../mobile';
 import type { PositionStatus, UserLocation } from '../position/types';
 import {
@@ -304,10 +304,10 @@ function useBoundaries(
     if (!wanted || boundaries || reading.current) return;
     const abort = new AbortController();
     reading.current = abort;
-    fetchJson<MunicipalitySet>(BOUNDARIES_URL, abort.signal)
+    fetchJson(BOUNDARIES_URL, abort.signal, isMunicipalitySet)
       .then(
         (answer) => {
-          if (!abort.signal.aborted && Array.isArray(answer?.features)) setBoundaries(answer);
+          if (!abort.signal.aborted) setBoundaries(answer);
         },
         () => undefined, // no boundaries: the town stays Velmora
       )

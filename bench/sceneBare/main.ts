@@ -15,7 +15,7 @@ import {
   TextureLoader,
   WebGLRenderer,
 } from 'three';
-import { isTerrainGrid } from '../../scene/terrain';
+import { isTerrainGrid } from '../../hazard';
 import { createTerrainMesh, IMAGED_COLOUR } from '../../scene/terrainMesh';
 
 const MAX_PIXEL_RATIO = 1.7;

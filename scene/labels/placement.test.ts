@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
-import { ORIGIN_LAT, ORIGIN_LON } from '../projection';
+import { ORIGIN_LAT, ORIGIN_LON } from '../../hazard';
 import {
   collisionOffset,
   pinPosition,

@@ -1,5 +1,5 @@
 import { Vector3, type Camera } from 'three';
-import { projectToScene } from '../projection';
+import { projectToScene } from '../../hazard';
 
 /** What a geo label stands for, its `data-kind`; other values are placed as plain labels. */
 export type GeoLabelKind = 'station' | 'sea' | 'user' | 'camera';

@@ -1,4 +1,5 @@
 // Night lights of the scene: the layer, its lights and their pure timetable.
+export { isLonLat, type NightLightSet, type NightRoad, type RoadNetwork } from '../../hazard';
 export {
   createNightLightsLayer,
   MAIN_ROADS_URL,
@@ -12,16 +13,12 @@ export {
   type NightLightCounts,
   type NightLightInput,
   type NightLights,
-  type NightLightSet,
   type NightLightsResult,
   type NightPlacer,
-  type NightRoad,
-  type RoadNetwork,
 } from './nightLights';
 export {
   houseLook,
   houseOffAt,
-  isLonLat,
   lampSpacing,
   litHouseCount,
   NIGHT_PALETTE,

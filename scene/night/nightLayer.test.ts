@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { SkySnapshot } from '../../sky';
-import type { BuildingRiskSet } from '../../hazard';
+import type { BuildingRiskSet, TerrainGrid } from '../../hazard';
 import { overlayFrame } from '../overlays/frameFixture';
-import type { TerrainGrid } from '../terrain';
 import type { IslandSceneProps } from '../types';
 import { createNightLightsLayer, MAIN_ROADS_URL, NIGHT_SETTLEMENTS_URL } from './nightLayer';
 

@@ -1,11 +1,10 @@
+import { isNightLightSet, isRoadNetwork } from '../../hazard';
 import type { SceneFrame, SceneLayer, SceneLayerContext, SceneLayerFactory } from '../layers';
 import {
   createNightLights,
   nightPlacer,
   type NightLightInput,
   type NightLights,
-  type NightLightSet,
-  type RoadNetwork,
 } from './nightLights';
 
 export const NIGHT_SETTLEMENTS_URL = '/night-settlements.json';
@@ -13,15 +12,6 @@ export const MAIN_ROADS_URL = '/roads-velmora.json';
 
 export interface NightLightsLayerOptions {
   fetch?: typeof fetch;
-}
-
-/** A parsed JSON body as an object whose named fields are arrays, or null. */
-function withArrays(body: unknown, fields: readonly string[]): Record<string, unknown[]> | null {
-  if (!body || typeof body !== 'object') return null;
-  const record = body as Record<string, unknown>;
-  return fields.every((field) => Array.isArray(record[field]))
-    ? (record as Record<string, unknown[]>)
-    : null;
 }
 
 /**
@@ -50,14 +40,14 @@ export function createNightLightsLayer(
         readJson(NIGHT_SETTLEMENTS_URL),
         readJson(MAIN_ROADS_URL),
       ]);
-      const set = withArrays(settlements, ['buildings', 'roads']);
-      const main = withArrays(network, ['roads']);
-      if (!set || !main) throw new Error('night-light file of unexpected shape');
+      if (!isNightLightSet(settlements) || !isRoadNetwork(network)) {
+        throw new Error('night-light file of unexpected shape');
+      }
       if (disposed || context.signal.aborted) return;
       input = {
-        buildings: (set as unknown as NightLightSet).buildings,
-        roads: (set as unknown as NightLightSet).roads,
-        mainRoads: (main as unknown as RoadNetwork).roads,
+        buildings: settlements.buildings,
+        roads: settlements.roads,
+        mainRoads: network.roads,
       };
     } catch {
       // A cancellation at unmount is no failure: the scene is gone and nothing is written.

@@ -9,7 +9,7 @@ import {
   type LineBasicMaterial,
   type ShaderMaterial,
 } from 'three';
-import { KM_PER_DEG_LON } from '../projection';
+import { KM_PER_DEG_LON } from '../../hazard';
 import { createNightLights, nightPlacer, type NightLightInput } from './nightLights';
 import { houseOffAt, NIGHT_PALETTE } from './schedule';
 

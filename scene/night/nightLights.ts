@@ -10,11 +10,10 @@ import {
   ShaderMaterial,
 } from 'three';
 import { romeParts } from '../../sky';
-import { projectToScene, type ScenePoint } from '../projection';
+import { isLonLat, projectToScene, type ScenePoint } from '../../hazard';
 import {
   houseLook,
   houseOffAt,
-  isLonLat,
   litHouseCount,
   NIGHT_PALETTE,
   nightIntensity,
@@ -22,42 +21,6 @@ import {
   streetLamps,
   type StreetCategory,
 } from './schedule';
-
-/** A street of either file: its class and its line of [longitude, latitude]. */
-export interface NightRoad {
-  kind?: string;
-  line: [number, number][];
-}
-
-/** The file /night-settlements.json. */
-export interface NightLightSet {
-  source: string;
-  license: string;
-  api: string;
-  fetchedAt: string;
-  osmTimestamp: string;
-  bounds: [number, number, number, number];
-  note: string;
-  /** fallback house-light points, [longitude, latitude] */
-  buildings: [number, number][];
-  /** secondary streets */
-  roads: NightRoad[];
-}
-
-/** The file /roads-velmora.json: the main streets. */
-export interface RoadNetwork {
-  source: string;
-  sourceSha256: string;
-  sourceCRS: string;
-  sourceCRSNote: string;
-  crs: string;
-  bounds: [number, number, number, number];
-  inputRecords: number;
-  islandRecords: number;
-  islandParts: number;
-  classification: string;
-  roads: (NightRoad & { id: string; name: string })[];
-}
 
 /** What the lights are built from: the house points, the side streets and the main streets. */
 export interface NightLightInput {
@@ -252,8 +215,7 @@ export function createNightLights(): NightLights {
     built = true;
 
     const houses = new LightBuffer();
-    const buildings = Array.isArray(input.buildings) ? input.buildings : [];
-    buildings.forEach((point: unknown, i) => {
+    input.buildings.forEach((point: unknown, i) => {
       if (!isLonLat(point)) return;
       const placed = place(point[0], point[1], HOUSE_LIFT);
       if (!placed) return;
@@ -269,10 +231,14 @@ export function createNightLights(): NightLights {
     counts.streetLamps = counts.mainStreetLamps + counts.secondaryStreetLamps;
   }
 
-  function addStreets(category: StreetCategory, roads: unknown, place: NightPlacer): number {
+  function addStreets(
+    category: StreetCategory,
+    roads: readonly unknown[],
+    place: NightPlacer,
+  ): number {
     const lamps = new LightBuffer();
     const segments: number[] = [];
-    for (const road of Array.isArray(roads) ? roads : []) {
+    for (const road of roads) {
       if (!road || typeof road !== 'object') continue;
       const { kind, line } = road as { kind?: unknown; line?: unknown };
       const layout = streetLamps(line, category, kind);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../projection';
+import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../../hazard';
 import {
   houseOffAt,
   lampSpacing,

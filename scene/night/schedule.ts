@@ -1,6 +1,6 @@
 // The night lights' timetable and layout: pure arithmetic, no three.js, so that the scene's
 // barrel can export it to the main screen.
-import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../projection';
+import { isLonLat, KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../../hazard';
 
 /** Light colours by palette index: warm windows, sodium lamps, pale lamps, a cold window. */
 export const NIGHT_PALETTE = ['#ffc181', '#ffac52', '#ffdfa6', '#d5e6ff'] as const;
@@ -98,16 +98,6 @@ const MAX_PIECE_KM = 2; // longer pieces are data faults (jumps across the sea),
 const MIN_PIECE_KM = 0.0000001;
 const GLOW_PART_KM = 0.025;
 const LAMP_SIDE_KM = 0.004;
-
-/** Whether a value is a [longitude, latitude] pair of finite numbers. */
-export function isLonLat(point: unknown): point is readonly [number, number] {
-  return (
-    Array.isArray(point) &&
-    point.length >= 2 &&
-    Number.isFinite(point[0]) &&
-    Number.isFinite(point[1])
-  );
-}
 
 /**
  * Lamps along a street's line, every `lampSpacing` km starting at 0.35 of it, the spacing carried

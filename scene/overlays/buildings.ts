@@ -1,5 +1,6 @@
 import type { Group, Mesh, MeshBasicMaterial } from 'three';
 import {
+  isLonLatRings,
   levelOf,
   type ActiveExposure,
   type BuildingRiskFeature,
@@ -118,9 +119,8 @@ export const createBuildingExposureOverlay: SceneLayerFactory = () => {
   function build(set: BuildingRiskSet, place: Placer): void {
     built = true;
     styleKey = ''; // the new pairs take the current levels on this frame
-    const features = Array.isArray(set.features) ? set.features : [];
     for (const stationId of Object.keys(set.byStation ?? {})) {
-      const own = features.filter((feature) => feature.stationId === stationId);
+      const own = set.features.filter((feature) => feature.stationId === stationId);
       for (const kind of EXPOSURE_KINDS) {
         const chosen = own.filter((feature) => feature[kind] === true);
         if (chosen.length > 0) pairs.push(buildPair(stationId, kind, chosen, place, detail));
@@ -190,7 +190,7 @@ function buildPair(
     const corners: number[] = [];
     const triangles: number[] = [];
     for (const feature of features) {
-      const rings = version(Array.isArray(feature.rings) ? feature.rings : []);
+      const rings = version(isLonLatRings(feature.rings) ? feature.rings : []); // else not drawn
       const cross = v === 1 ? footprintCross(rings) : null;
       if (cross && cross.metres < FAR_PIXEL_M) {
         // Narrower than a pixel wherever the distant version shows: its fill would hardly

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CoastalFeature, CoastalResult, CoastalSet } from '../../hazard';
-import { ORIGIN_LAT, ORIGIN_LON } from '../projection';
+import {
+  ORIGIN_LAT,
+  ORIGIN_LON,
+  type CoastalFeature,
+  type CoastalResult,
+  type CoastalSet,
+} from '../../hazard';
 import { createCoastalOverlay } from './coastal';
 import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 

@@ -1,5 +1,5 @@
 import { BufferAttribute, Raycaster, Vector2, type Camera, type Mesh } from 'three';
-import type { CoastalResult, CoastalSet } from '../../hazard';
+import { isLonLatRings, type CoastalResult, type CoastalSet } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
   disposeChildren,
@@ -75,13 +75,12 @@ export const createCoastalOverlay: SceneLayerFactory = () => {
     kinds.length = 0;
     resultsKey = ''; // the new meshes take the current results on this frame
     builtFrom = set;
-    const features = Array.isArray(set?.features) ? set.features : [];
     const corners: Record<CoastalStyle, { positions: number[]; stretches: Stretch[] }> = {
       beach: { positions: [], stretches: [] },
       cliff: { positions: [], stretches: [] },
     };
-    for (const feature of features) {
-      const rings = (Array.isArray(feature.rings) ? feature.rings : []).map(toPoints);
+    for (const feature of set?.features ?? []) {
+      const rings = (isLonLatRings(feature.rings) ? feature.rings : []).map(toPoints);
       const [outer, ...holes] = rings;
       if (!outer || outer.length === 0) continue;
       const points: number[] = [];

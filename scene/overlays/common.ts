@@ -10,7 +10,7 @@ import {
   type Object3D,
 } from 'three';
 import type { SceneFrame } from '../layers';
-import { projectToScene } from '../projection';
+import { projectToScene } from '../../hazard';
 import type { WideLineMaterial } from './wideLines';
 
 /** Heights above the terrain (km) that keep the overlays over the ground and over each other. */

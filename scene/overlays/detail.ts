@@ -1,5 +1,5 @@
 import { Box3, type Camera, type Mesh, type Object3D } from 'three';
-import { KM_PER_DEG_LAT, KM_PER_DEG_LON } from '../projection';
+import { KM_PER_DEG_LAT, KM_PER_DEG_LON, planeSegmentDistance } from '../../hazard';
 
 // The overlays hold a point every few metres, which a distant view cannot show but still pays
 // for vertex by vertex. Each keeps a second, simplified version that it draws while no part of
@@ -40,16 +40,12 @@ export function simplifyLine<T extends LonLat>(line: readonly T[], tolerance: nu
     const [a, b] = spans.pop()!;
     const ax = line[a]![0] * kx;
     const ay = line[a]![1] * ky;
-    const dx = line[b]![0] * kx - ax;
-    const dy = line[b]![1] * ky - ay;
-    const length2 = dx * dx + dy * dy;
+    const bx = line[b]![0] * kx;
+    const by = line[b]![1] * ky;
     let far = -1;
     let farthest = tolerance;
     for (let i = a + 1; i < b; i++) {
-      const px = line[i]![0] * kx - ax;
-      const py = line[i]![1] * ky - ay;
-      const t = length2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / length2)) : 0;
-      const distance = Math.hypot(px - t * dx, py - t * dy);
+      const distance = planeSegmentDistance(line[i]![0] * kx, line[i]![1] * ky, ax, ay, bx, by);
       if (distance > farthest) {
         farthest = distance;
         far = i;

@@ -3,7 +3,7 @@ import { Mesh, PerspectiveCamera, Scene, type Object3D, type WebGLRenderer } fro
 import { stationLevels } from '../../hazard';
 import type { SkySnapshot } from '../../sky';
 import type { SceneFrame, SceneLayer, SceneLayerFactory } from '../layers';
-import type { TerrainGrid } from '../terrain';
+import type { TerrainGrid } from '../../hazard';
 import type { IslandSceneProps } from '../types';
 
 /** A flat grid around the island: every overlay vertex sits at its lift. */

@@ -1,4 +1,5 @@
 import { ShapeUtils, Vector2 } from 'three';
+import { containsPoint, flatPoints } from '../../hazard';
 
 /** A polygon ring of [longitude, latitude] pairs, closed or not. */
 export type LonLatRing = readonly (readonly [number, number])[];
@@ -31,9 +32,11 @@ export function groupRings(rings: readonly LonLatRing[]): RingGroup[] {
     groups.push({ outer: [...first].reverse(), holes: [] });
     holes.splice(0, 1);
   }
+  const outers = holes.length ? groups.map((group) => [flatPoints(group.outer)]) : [];
   for (const hole of holes) {
     const start = hole[0]!;
-    groups.find((group) => ringContains(group.outer, start.x, start.y))?.holes.push(hole);
+    const index = outers.findIndex((outer) => containsPoint(outer, start.x, start.y));
+    groups[index]?.holes.push(hole);
   }
   return groups;
 }
@@ -90,15 +93,4 @@ export function toPoints(ring: LonLatRing): Vector2[] {
   const last = points[points.length - 1];
   if (points.length > 1 && first && last && first.equals(last)) points.pop();
   return points;
-}
-
-/** Even-odd ray test: the contour edges that straddle y and cross to the right of x. */
-function ringContains(ring: readonly Vector2[], x: number, y: number): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i]!;
-    const b = ring[j]!;
-    if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-  }
-  return inside;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HydroFeature, HydroNetwork } from '../../hazard';
-import { ORIGIN_LAT, ORIGIN_LON } from '../projection';
+import { ORIGIN_LAT, ORIGIN_LON, type HydroFeature, type HydroNetwork } from '../../hazard';
 import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 import { createHydroNetworkLayer, nearestProjected } from './hydro';
 

@@ -1,5 +1,5 @@
 import { Vector3, type Camera } from 'three';
-import { hydroKinds, type HydroFeature, type HydroNetwork } from '../../hazard';
+import { hydroKinds, isLonLatPath, type HydroFeature, type HydroNetwork } from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
   disposeChildren,
@@ -123,10 +123,11 @@ export const createHydroNetworkLayer: SceneLayerFactory = () => {
     builtFrom = network;
     const segments = new Map<string, number[]>(hydroKinds.map(({ kind }) => [kind, []]));
     const farSegments = new Map<string, number[]>(hydroKinds.map(({ kind }) => [kind, []]));
-    for (const feature of Array.isArray(network?.features) ? network.features : []) {
+    for (const feature of network?.features ?? []) {
       const list = segments.get(feature.kind);
       if (!list || !Array.isArray(feature.lines)) continue; // not a kind the legend knows
       for (const line of feature.lines) {
+        if (!isLonLatPath(line)) continue;
         const placed: number[] = [];
         for (const [lon, lat] of line) place(lon, lat, placed);
         if (placed.length < 6) continue;

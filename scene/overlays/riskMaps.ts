@@ -1,5 +1,11 @@
 import { BufferAttribute, Color, type Mesh, type MeshBasicMaterial } from 'three';
-import { riskClassColor, riskMapLayerKey, riskMapLegend, type RiskMapSet } from '../../hazard';
+import {
+  isLonLatRings,
+  riskClassColor,
+  riskMapLayerKey,
+  riskMapLegend,
+  type RiskMapSet,
+} from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import {
   disposeChildren,
@@ -57,7 +63,7 @@ export const createRiskMapOverlay: SceneLayerFactory = () => {
     layers.length = 0;
     detail.clear();
     builtFrom = set;
-    const features = Array.isArray(set?.features) ? set.features : [];
+    const features = set?.features ?? [];
     const fine = layerMeshes(features, place, (rings) => rings);
     const coarse = layerMeshes(features, place, (rings) =>
       rings.map((ring) => simplifyRing(ring, COARSE_TOLERANCE_M)).filter((ring) => ring !== null),
@@ -104,8 +110,9 @@ function layerMeshes(
   // layer key → class → its colour, flat lon, lat corners and their triangles
   const buckets = new Map<string, Map<string, Bucket>>();
   for (const feature of features) {
+    // Not a class of its map, or an outline that cannot be read: the file may hold either.
     const colour = riskClassColor(feature);
-    if (colour === null || !Array.isArray(feature.rings)) continue; // not a class of its map
+    if (colour === null || !isLonLatRings(feature.rings)) continue;
     const key = riskMapLayerKey(feature);
     let classes = buckets.get(key);
     if (!classes) buckets.set(key, (classes = new Map()));

@@ -1,5 +1,11 @@
 import type { Group } from 'three';
-import { levelOf, type ActiveExposure, type RoadRiskFeature, type RoadRiskSet } from '../../hazard';
+import {
+  isLonLatPath,
+  levelOf,
+  type ActiveExposure,
+  type RoadRiskFeature,
+  type RoadRiskSet,
+} from '../../hazard';
 import type { SceneFrame, SceneLayerFactory } from '../layers';
 import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
@@ -102,9 +108,8 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
 
   function build(set: RoadRiskSet, place: Placer): void {
     built = true;
-    const features = Array.isArray(set.features) ? set.features : [];
     for (const stationId of Object.keys(set.byStation ?? {})) {
-      const own = features.filter((feature) => feature.stationId === stationId);
+      const own = set.features.filter((feature) => feature.stationId === stationId);
       for (const kind of EXPOSURE_KINDS) {
         const chosen = own.filter((feature) => feature[kind] === true);
         if (chosen.length === 0) continue;
@@ -112,8 +117,9 @@ export const createRoadExposureOverlay: SceneLayerFactory = () => {
         const far: number[] = [];
         for (const feature of chosen) {
           if (!Array.isArray(feature.lines)) continue;
-          roadSegments(feature.lines, place, positions);
-          const simplified = feature.lines.map((line) => simplifyLine(line, COARSE_TOLERANCE_M));
+          const lines = feature.lines.filter(isLonLatPath); // the readable ones
+          roadSegments(lines, place, positions);
+          const simplified = lines.map((line) => simplifyLine(line, COARSE_TOLERANCE_M));
           roadSegments(simplified, place, far, FAR_PIECE_M);
         }
         const colour = ROAD_COLOUR[kind];

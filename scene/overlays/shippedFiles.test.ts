@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { Mesh, type BufferGeometry, type Material } from 'three';
-import { riskMapLegend, simulateReadings, type CoastalSet } from '../../hazard';
-import { heightAt, type TerrainGrid } from '../terrain';
+import { riskMapLegend, simulateReadings, type CoastalSet, type TerrainGrid } from '../../hazard';
+import { heightAt } from '../terrain';
 import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 import { overlayFactories } from './index';
 

@@ -1,6 +1,6 @@
 import { LinearFilter } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { TerrainGrid } from '../terrain';
+import type { TerrainGrid } from '../../hazard';
 import { coastDistances, coastMapOf, makeCoastTexture } from './coastMap';
 
 // 5 columns × 4 rows, cells 0.210875 km wide and 0.22264 km high; one land node at row 1,

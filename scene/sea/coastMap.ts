@@ -1,6 +1,5 @@
 import { DataTexture, LinearFilter, RGBAFormat, UnsignedByteType } from 'three';
-import { KM_PER_DEG_LAT, KM_PER_DEG_LON, projectToScene } from '../projection';
-import type { TerrainGrid } from '../terrain';
+import { KM_PER_DEG_LAT, KM_PER_DEG_LON, projectToScene, type TerrainGrid } from '../../hazard';
 
 /** Distance (km) given to sea nodes farther than this from land. */
 export const COAST_DISTANCE_CAP = 10;

@@ -8,11 +8,10 @@ import {
   type DataTexture,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
-import type { MarineForecast, MarinePoint } from '../../hazard';
+import type { MarineForecast, MarinePoint, TerrainGrid } from '../../hazard';
 import { seaSectors } from '../../hazard';
 import type { SkySnapshot } from '../../sky';
 import { mountLayer, overlayFrame, topCamera } from '../overlays/frameFixture';
-import type { TerrainGrid } from '../terrain';
 import {
   createSeaLayer,
   seaSceneLayer,

@@ -15,9 +15,8 @@ import {
   type Camera,
   type DataTexture,
 } from 'three';
-import type { MarineForecast } from '../../hazard';
+import type { MarineForecast, TerrainGrid } from '../../hazard';
 import type { SceneLayerFactory } from '../layers';
-import type { TerrainGrid } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';

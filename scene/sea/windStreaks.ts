@@ -7,8 +7,7 @@ import {
   NormalBlending,
   ShaderMaterial,
 } from 'three';
-import { seaSectors, type MarineForecast } from '../../hazard';
-import { projectToScene, sceneToLonLat } from '../projection';
+import { projectToScene, sceneToLonLat, seaSectors, type MarineForecast } from '../../hazard';
 import { streakFragmentShader, streakVertexShader } from './seaShaders';
 
 export const STREAK_COUNT = 360;

@@ -11,7 +11,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { projectToScene } from '../projection';
+import { projectToScene } from '../../hazard';
 import { createRadarClouds } from './clouds';
 import type { RainCell } from './radarScan';
 

@@ -17,7 +17,7 @@ import {
   type Texture,
   type WebGLProgramParametersWithUniforms,
 } from 'three';
-import { projectToScene } from '../projection';
+import { projectToScene } from '../../hazard';
 import { hash01 } from './hash01';
 import type { RainCell } from './radarScan';
 

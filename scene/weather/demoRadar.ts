@@ -1,4 +1,4 @@
-import { projectToScene } from '../projection';
+import { projectToScene } from '../../hazard';
 import { radarPixel, type RadarSample } from './radarScan';
 
 const WORLD = 128 * 256; // pixels across the zoom-7 world

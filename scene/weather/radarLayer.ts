@@ -1,7 +1,7 @@
 import type { Texture } from 'three';
 import type { RadarScan } from '../../sources';
 import type { SceneFrame, SceneLayer, SceneLayerContext } from '../layers';
-import type { TerrainGrid } from '../terrain';
+import type { TerrainGrid } from '../../hazard';
 import type { IslandSceneProps } from '../types';
 import { createRadarClouds, makeCloudTexture, type RadarClouds } from './clouds';
 import { demoRadarField } from './demoRadar';

@@ -10,9 +10,8 @@ import {
   readScan,
   type RadarSampler,
 } from './radarScan';
-import { projectToScene, sceneToLonLat } from '../projection';
+import { projectToScene, sceneToLonLat, type TerrainGrid } from '../../hazard';
 import { landGrid } from './testFrame';
-import type { TerrainGrid } from '../terrain';
 
 describe('radarPixel', () => {
   it('places the island in tile 7/68/48 where the data service draws it', () => {

@@ -1,5 +1,5 @@
-import { mercatorY } from '../projection';
-import { HEIGHT_SCALE, type TerrainGrid } from '../terrain';
+import { mercatorY, type TerrainGrid } from '../../hazard';
+import { HEIGHT_SCALE } from '../terrain';
 
 /** The scan image's origin: zoom-7 Web Mercator tile column 68, row 48, 256 pixels a tile. */
 const TILE_COLUMN = 68;

@@ -1,8 +1,13 @@
 import { BufferAttribute, BufferGeometry, LineBasicMaterial, LineSegments } from 'three';
-import { isRainAmount, stationRegistry, type StationReading } from '../../hazard';
+import {
+  isRainAmount,
+  projectToScene,
+  sceneToLonLat,
+  stationRegistry,
+  type StationReading,
+  type TerrainGrid,
+} from '../../hazard';
 import type { SceneFrame, SceneLayer } from '../layers';
-import { projectToScene, sceneToLonLat } from '../projection';
-import type { TerrainGrid } from '../terrain';
 
 export const DROPS = 1100;
 const STATIONS = 4;

@@ -1,8 +1,8 @@
 import { PerspectiveCamera } from 'three';
-import type { StationReading } from '../../hazard';
+import type { StationReading, TerrainGrid } from '../../hazard';
 import { stationRegistry } from '../../hazard';
 import type { SceneFrame } from '../layers';
-import { heightAt, type TerrainGrid } from '../terrain';
+import { heightAt } from '../terrain';
 import type { IslandSceneProps } from '../types';
 
 /** A flat-topped grid around the island, every node land at `metres` unless `sea` says so. */

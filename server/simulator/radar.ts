@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
+import { toKm } from '../../hazard';
 import { isoUtc } from './feeds';
-import { rainField, toKm, weatherTime, type WeatherConfig } from './weather';
+import { rainField, weatherTime, type WeatherConfig } from './weather';
 
 /**
  * The national radar as the data service offers it: a scan every 5 minutes, each an image of

@@ -1,4 +1,4 @@
-import { stationRegistry } from '../../hazard';
+import { stationRegistry, toKm, type KmPoint } from '../../hazard';
 
 /**
  * A deterministic, time-driven model of Velmora's weather: every value is a pure function of
@@ -77,16 +77,6 @@ export function hash01(...values: number[]): number {
   return (h >>> 0) / 4294967296;
 }
 
-export interface Point {
-  x: number; // km east of the island's centre
-  y: number; // km north
-}
-
-/** The island's local frame: km from longitude 13.913, latitude 40.725. */
-export function toKm(longitude: number, latitude: number): Point {
-  return { x: (longitude - 13.913) * 84.35, y: (latitude - 40.725) * 111.32 };
-}
-
 const SPAWN_MS = 6 * MINUTE; // weather time between two new cells
 const CELLS_PER_SPAWN = 3;
 const MAX_LIFE_MS = 150 * MINUTE;
@@ -145,12 +135,12 @@ function cellsAt(config: WeatherConfig, weatherMs: number): Cell[] {
 }
 
 /** Rain rate in mm/h at a point at a weather instant. */
-export function rainRate(config: WeatherConfig, point: Point, weatherMs: number): number {
+export function rainRate(config: WeatherConfig, point: KmPoint, weatherMs: number): number {
   return rainField(config, weatherMs)(point);
 }
 
 /** The rain rate function over the plane at one weather instant (cells looked up once). */
-export function rainField(config: WeatherConfig, weatherMs: number): (point: Point) => number {
+export function rainField(config: WeatherConfig, weatherMs: number): (point: KmPoint) => number {
   const cells = cellsAt(config, weatherMs).map((cell) => {
     const age = weatherMs - cell.start;
     const hours = age / HOUR;
@@ -192,7 +182,7 @@ export interface Accumulations {
  */
 export function accumulations(
   config: WeatherConfig,
-  point: Point,
+  point: KmPoint,
   weatherMs: number,
   dayStartMs: number,
 ): Accumulations {
@@ -202,7 +192,7 @@ export function accumulations(
 /** Accumulations at several points, the rain field looked up once per step. */
 export function gaugeAccumulations(
   config: WeatherConfig,
-  points: readonly Point[],
+  points: readonly KmPoint[],
   weatherMs: number,
   dayStartMs: number,
 ): Accumulations[] {

@@ -1,5 +1,5 @@
-import type { BuildingRiskSet, ExposureCounts } from '../../hazard';
-import { distance, roundLonLat, toLonLat, type Point } from './frame';
+import { toLonLat, type BuildingRiskSet, type ExposureCounts } from '../../hazard';
+import { distance, roundLonLat, type Point } from './frame';
 import type { IslandModel } from './island';
 import { closedRing, sha256Of } from './output';
 import type { Random } from './random';

@@ -1,11 +1,12 @@
-import type {
-  CoastalConfig,
-  CoastalFeature,
-  CoastalOmission,
-  CoastalSector,
-  CoastalSet,
+import {
+  toKm,
+  type CoastalConfig,
+  type CoastalFeature,
+  type CoastalOmission,
+  type CoastalSector,
+  type CoastalSet,
 } from '../../hazard';
-import { distance, toKm, type LonLat, type Point } from './frame';
+import { distance, type LonLat, type Point } from './frame';
 import type { IslandModel } from './island';
 import { closedRing, sha256Of, UTM33_PRJ } from './output';
 import type { Random } from './random';

@@ -1,14 +1,15 @@
-import type { IslandModel, TerrainGridData } from './island';
+import type { MunicipalitySet, PushConfig, TerrainGrid } from '../../hazard';
+import type { IslandModel } from './island';
 import { closedRing } from './output';
 
 /** The terrain grid file: bounds, size and the heights in metres, row 0 at the north. */
-export function terrainFile(model: IslandModel): TerrainGridData {
+export function terrainFile(model: IslandModel): TerrainGrid {
   const { bounds, width, height, heights } = model.grid;
   return { bounds, width, height, heights };
 }
 
 /** The municipality boundaries as a GeoJSON FeatureCollection. */
-export function municipalitiesFile(model: IslandModel) {
+export function municipalitiesFile(model: IslandModel): MunicipalitySet {
   return {
     type: 'FeatureCollection',
     source:
@@ -25,6 +26,6 @@ export function municipalitiesFile(model: IslandModel) {
 }
 
 /** The push service's configuration as shipped: no service configured. */
-export function pushConfigFile() {
+export function pushConfigFile(): PushConfig {
   return { serviceUrl: '' };
 }

@@ -1,27 +1,31 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  containsPoint,
+  flatPoints,
   hydroKinds,
   isValidCoastalConfig,
   riskMapLegend,
   riskMapLayerKey,
   seaSectors,
   stationRegistry,
+  toKm,
   type BuildingRiskSet,
   type CoastalConfig,
   type CoastalSet,
   type HydroNetwork,
   type RiskMapSet,
   type RoadRiskSet,
+  type TerrainGrid,
 } from '../../hazard';
-import { insideRing, lengthMetres, toKm, type LonLat } from './frame';
+import { lengthMetres, type LonLat, type Point } from './frame';
 import { generateFiles } from './generate';
-import { sampleGrid, TOWNS, WEBCAMS, type TerrainGridData } from './island';
+import { sampleGrid, TOWNS, WEBCAMS } from './island';
 
 const publicFile = (path: string) => readFileSync(new URL(`../../public/${path}`, import.meta.url));
 const publicJson = <T>(path: string): T => JSON.parse(publicFile(path).toString()) as T;
 
-const terrain = publicJson<TerrainGridData>('terrain.json');
+const terrain = publicJson<TerrainGrid>('terrain.json');
 const buildings = publicJson<BuildingRiskSet>('building-risk.json');
 const roads = publicJson<RoadRiskSet>('road-risk.json');
 const hydro = publicJson<HydroNetwork>('hydrography.json');
@@ -38,7 +42,8 @@ const heightAt = ([lon, lat]: LonLat) => sampleGrid(terrain, lon, lat);
 const onLand = (point: LonLat) => heightAt(point) > 0;
 const [WEST, SOUTH, EAST, NORTH] = terrain.bounds;
 const inBounds = ([lon, lat]: LonLat) => lon >= WEST && lon <= EAST && lat >= SOUTH && lat <= NORTH;
-const ringKm = (ring: LonLat[]) => ring.map(([lon, lat]) => toKm(lon, lat));
+const ringKm = (ring: LonLat[]) => flatPoints(ring.map(([lon, lat]) => toKm(lon, lat)));
+const insideRing = (p: Point, ring: Float64Array) => containsPoint([ring], p.x, p.y);
 const isClosed = (ring: LonLat[]) =>
   ring.length >= 4 && ring[0]![0] === ring.at(-1)![0] && ring[0]![1] === ring.at(-1)![1];
 const sixDecimals = (value: number) => Math.abs(value * 1e6 - Math.round(value * 1e6)) < 1e-6;

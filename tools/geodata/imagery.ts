@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { BOUNDS, toKm, toLonLat, type Point } from './frame';
+import { mercatorY, toKm, toLonLat } from '../../hazard';
+import { BOUNDS, type Point } from './frame';
 import type { IslandModel } from './island';
 import { createNoise } from './noise';
 import type { Building, RoadLine, Stream } from './types';
@@ -9,8 +10,6 @@ import type { Building, RoadLine, Stream } from './types';
 export const SATELLITE_WIDTH = 2048;
 const JPEG_QUALITY = 80;
 
-export const mercatorY = (lat: number) =>
-  (1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2;
 const latOfMercatorY = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 
 type Rgb = [number, number, number];

@@ -1,16 +1,11 @@
-import { stationRegistry } from '../../hazard';
 import {
-  BOUNDS,
-  distance,
-  GRID_HEIGHT,
-  GRID_WIDTH,
-  insideRing,
-  segmentDistance,
+  planeSegmentDistance,
+  stationRegistry,
   toKm,
   toLonLat,
-  type LonLat,
-  type Point,
-} from './frame';
+  type TerrainGrid,
+} from '../../hazard';
+import { BOUNDS, distance, GRID_HEIGHT, GRID_WIDTH, type Point } from './frame';
 import { createNoise } from './noise';
 
 /**
@@ -26,7 +21,7 @@ export interface IslandModel {
   isLand(p: Point): boolean;
   /** Distance in km to the coastline. */
   coastDistance(p: Point): number;
-  grid: TerrainGridData;
+  grid: TerrainGrid;
   /** Bilinear ground height in metres, as the scene samples the grid; NaN off the grid. */
   heightAt(lon: number, lat: number): number;
   heightAtKm(p: Point): number;
@@ -39,13 +34,6 @@ export interface IslandModel {
   municipalities: Municipality[];
   /** Id of the gauge whose service area holds the point (the nearest gauge). */
   gaugeOf(p: Point): string;
-}
-
-export interface TerrainGridData {
-  bounds: [number, number, number, number];
-  width: number;
-  height: number;
-  heights: number[];
 }
 
 export interface Place {
@@ -125,7 +113,9 @@ export function createIsland(seed: number): IslandModel {
   const coastDistance = (p: Point) => {
     let best = Infinity;
     for (let i = 0; i < coast.length; i++) {
-      const d = segmentDistance(p, coast[i]!, coast[(i + 1) % coast.length]!);
+      const a = coast[i]!;
+      const b = coast[(i + 1) % coast.length]!;
+      const d = planeSegmentDistance(p.x, p.y, a.x, a.y, b.x, b.y);
       if (d < best) best = d;
     }
     return best;
@@ -227,7 +217,7 @@ function buildGrid(
   gauges: Gauge[],
   isLand: (p: Point) => boolean,
   coastDistance: (p: Point) => number,
-): TerrainGridData {
+): TerrainGrid {
   const [west, south, east, north] = BOUNDS;
   const nodes: Point[] = [];
   for (let n = 0; n < GRID_HEIGHT; n++) {
@@ -297,7 +287,7 @@ function solve(matrix: number[][], values: number[]): number[] {
 }
 
 /** Bilinear height of the grid at a longitude and latitude; NaN off the grid. */
-export function sampleGrid(grid: TerrainGridData, lon: number, lat: number): number {
+export function sampleGrid(grid: TerrainGrid, lon: number, lat: number): number {
   const [west, south, east, north] = grid.bounds;
   const u = ((lon - west) / (east - west)) * (grid.width - 1);
   const v = ((north - lat) / (north - south)) * (grid.height - 1);
@@ -391,6 +381,3 @@ function boundaryLine(
   line.push(pointAt(outer));
   return line;
 }
-
-export { insideRing };
-export type { LonLat };

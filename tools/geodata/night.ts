@@ -1,37 +1,10 @@
-import { BOUNDS, distance, roundLonLat, toLonLat, type LonLat } from './frame';
+import { toLonLat, type NightLightSet, type RoadNetwork } from '../../hazard';
+import { BOUNDS, distance, roundLonLat, type LonLat } from './frame';
 import type { IslandModel } from './island';
 import { lonLatLine, sha256Of, UTM33_PRJ } from './output';
 import { createRandom, hashString } from './random';
 import { inland } from './roads';
 import type { Building, RoadLine } from './types';
-
-/** The content of /night-settlements.json: fallback house lights and the secondary streets. */
-export interface NightLightSet {
-  source: string;
-  license: string;
-  api: string;
-  fetchedAt: string;
-  osmTimestamp: string;
-  bounds: [number, number, number, number];
-  note: string;
-  buildings: LonLat[];
-  roads: { kind: string; line: LonLat[] }[];
-}
-
-/** The content of /roads-velmora.json: the main streets. */
-export interface RoadNetwork {
-  source: string;
-  sourceSha256: string;
-  sourceCRS: string;
-  sourceCRSNote: string;
-  crs: string;
-  bounds: [number, number, number, number];
-  inputRecords: number;
-  islandRecords: number;
-  islandParts: number;
-  classification: string;
-  roads: { id: string; kind: string; name: string; line: LonLat[] }[];
-}
 
 /** Fixed so that the output does not depend on the day it is generated. */
 const GENERATED_AT = '2026-12-23T00:00:00Z';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { roundLonLat, toLonLat, type LonLat, type Point } from './frame';
+import { toLonLat } from '../../hazard';
+import { roundLonLat, type LonLat, type Point } from './frame';
 
 /**
  * The digest that stands for a source file's SHA-256: the SHA-256 of the canonical dump

@@ -1,5 +1,13 @@
-import type { RiskArea, RiskKind, RiskMapFeature, RiskMapSet } from '../../hazard';
-import { BOUNDS, insideRing, toKm, type Point } from './frame';
+import {
+  containsPoint,
+  flatPoints,
+  toKm,
+  type RiskArea,
+  type RiskKind,
+  type RiskMapFeature,
+  type RiskMapSet,
+} from '../../hazard';
+import { BOUNDS, type Point } from './frame';
 import type { IslandModel } from './island';
 import { createNoise } from './noise';
 import { closedRing } from './output';
@@ -55,6 +63,7 @@ export function buildRiskMapFile(
   const size = nx * ny;
   const noise = createNoise(`risk-map-${model.seed}`);
   const fontelba = model.municipalities.find((m) => m.name === 'Fontelba Terme');
+  const fontelbaRing = fontelba && [flatPoints(fontelba.ring)];
 
   // Which area each node belongs to, shrunk away from the coast and the municipal boundary so
   // that every polygon stays on land and inside its area.
@@ -67,7 +76,7 @@ export function buildRiskMapFile(
       const p = raster.point(q, r);
       const h = model.heightAtKm(p);
       if (!model.isLand(p) || !(h > 0)) continue;
-      areaOf[k] = fontelba && insideRing(p, fontelba.ring) ? 1 : 0;
+      areaOf[k] = fontelbaRing && containsPoint(fontelbaRing, p.x, p.y) ? 1 : 0;
       heights[k] = h;
       slopes[k] = model.slopeAt(p);
     }

@@ -1,5 +1,5 @@
-import type { ExposureCounts, RoadRiskSet } from '../../hazard';
-import { distance, segmentDistance, type LonLat, type Point } from './frame';
+import { planeSegmentDistance, type ExposureCounts, type RoadRiskSet } from '../../hazard';
+import { distance, type LonLat, type Point } from './frame';
 import type { IslandModel } from './island';
 import { lonLatLine, sha256Of, UTM33_PRJ } from './output';
 import type { Random } from './random';
@@ -297,7 +297,7 @@ export class SegmentIndex {
     for (let i = cx - span; i <= cx + span; i++) {
       for (let j = cy - span; j <= cy + span; j++) {
         for (const [a, b] of this.cells.get(cellKey(i, j)) ?? []) {
-          const d = segmentDistance(p, a, b);
+          const d = planeSegmentDistance(p.x, p.y, a.x, a.y, b.x, b.y);
           if (d < best) best = d;
         }
       }

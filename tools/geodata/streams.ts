@@ -1,13 +1,13 @@
-import type { HydroFeature, HydroKind, HydroNetwork } from '../../hazard';
-import { distance, lengthMetres, toKm, type Point } from './frame';
+import { toKm, type HydroFeature, type HydroKind, type HydroNetwork } from '../../hazard';
+import { distance, lengthMetres, type Point } from './frame';
 import type { IslandModel } from './island';
 import { lonLatLine, sha256Of } from './output';
 import type { Random } from './random';
-import type { Stream, StreamKind } from './types';
+import type { Stream } from './types';
 
 /** How many reaches of each kind the network is cut into. */
-const KIND_COUNTS: Record<StreamKind, number> = { natural: 489, culvert: 18, road: 55 };
-const SOURCE_TYPES: Record<StreamKind, string> = {
+const KIND_COUNTS: Record<HydroKind, number> = { natural: 489, culvert: 18, road: 55 };
+const SOURCE_TYPES: Record<HydroKind, string> = {
   natural: 'Alveo',
   culvert: 'Tombato',
   road: 'Alveo strada',
@@ -46,7 +46,7 @@ const PORTELLE_NAME = 'Canale di Portelle';
 
 /** A reach while the network is cut: points downhill and the key that orders the records. */
 interface Reach {
-  kind: StreamKind;
+  kind: HydroKind;
   name: string;
   points: Point[];
   /** Basin, position in the basin's walk from the mouth, part along the reach. */
@@ -444,7 +444,7 @@ function waterLine(model: IslandModel, from: Point, sea: Point | null, top: numb
 // Cutting
 
 /** Split a reach at the given point indices (each strictly inside); parts share their ends. */
-function splitAt(reach: Reach, cuts: number[], kinds: StreamKind[]): Reach[] {
+function splitAt(reach: Reach, cuts: number[], kinds: HydroKind[]): Reach[] {
   const bounds = [0, ...cuts, reach.points.length - 1];
   const parts: Reach[] = [];
   for (let p = 0; p + 1 < bounds.length; p++) {
@@ -472,7 +472,7 @@ function cutCulverts(model: IslandModel, network: Network): Reach[] {
   for (const reach of network.reaches) {
     const flags = reach.points.map(inTown);
     const cuts: number[] = [];
-    const kinds: StreamKind[] = [];
+    const kinds: HydroKind[] = [];
     let state = flags[0]! && flags[1]!;
     kinds.push(state ? 'culvert' : 'natural');
     for (let i = 1; i < reach.points.length - 1; i++) {
@@ -589,7 +589,7 @@ function cutRoads(model: IslandModel, reaches: Reach[], random: Random): Reach[]
       continue;
     }
     const cuts: number[] = [];
-    const kinds: StreamKind[] = [];
+    const kinds: HydroKind[] = [];
     if (c.from > 0) {
       cuts.push(c.from);
       kinds.push('natural');

@@ -1,3 +1,4 @@
+import type { HydroKind } from '../../hazard';
 import type { Point } from './frame';
 
 /**
@@ -6,12 +7,10 @@ import type { Point } from './frame';
  * rounded [longitude, latitude].
  */
 
-export type StreamKind = 'natural' | 'culvert' | 'road';
-
 /** One reach of the hydrographic network, its points in downhill order. */
 export interface Stream {
   id: string; // "1" to "562", in record order
-  kind: StreamKind;
+  kind: HydroKind;
   name: string; // often empty
   points: Point[];
 }

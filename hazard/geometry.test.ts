@@ -2,8 +2,34 @@ import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../tools/geodata/random';
-import { containsPoint } from '../hazard';
-import { lonScale, METRES_PER_DEGREE_LAT, readPolygon, segmentDistance } from './geometry';
+import {
+  containsPoint,
+  lonScale,
+  mercatorY,
+  METRES_PER_DEGREE_LAT,
+  projectToScene,
+  readPolygon,
+  sceneToLonLat,
+  segmentDistance,
+} from './geometry';
+
+describe('the scene projection', () => {
+  it('puts the island centre at the origin, east on +x and south on +z', () => {
+    expect(projectToScene(13.913, 40.725, 0.5)).toEqual({ x: 0, y: 0.5, z: 0 });
+    const p = projectToScene(14.013, 40.625, 0);
+    expect(p.x).toBeCloseTo(8.435, 9);
+    expect(p.z).toBeCloseTo(11.132, 9);
+    const back = sceneToLonLat(p.x, p.z);
+    expect(back.lon).toBeCloseTo(14.013, 12);
+    expect(back.lat).toBeCloseTo(40.625, 12);
+  });
+
+  it('gives the normalised Web Mercator y', () => {
+    expect(mercatorY(0)).toBe(0.5);
+    expect(mercatorY(85.0511287798)).toBeCloseTo(0, 9);
+    expect(mercatorY(-40)).toBeCloseTo(1 - mercatorY(40), 12);
+  });
+});
 
 const LAT = 40.72;
 const LON = 13.9;
