@@ -129,6 +129,19 @@ describe('screenReducer', () => {
       action: { type: 'selectReach', reach: reach([]), focus: true },
       changes: { selectedReach: reach([]) },
     },
+    ...[
+      { name: 'a reach whose lines are missing', lines: undefined },
+      { name: 'a reach whose first line is not a list', lines: [5] },
+      { name: 'a reach whose middle vertex is unreadable', lines: [[[13.9, 40.7], null]] },
+    ].map(({ name, lines }) => {
+      const odd = { ...rio, lines } as unknown as HydroFeature;
+      return {
+        name: `${name} is selected, the camera stays`,
+        start: {},
+        action: { type: 'selectReach' as const, reach: odd, focus: true },
+        changes: { selectedReach: odd },
+      };
+    }),
     {
       name: 'a coastal stretch shows its details, clears the reach and closes the phone sidebar',
       start: { panels: hidden, selectedReach: rio, sidebarOpen: true },

@@ -1,4 +1,4 @@
-import type { AccumulationField, HydroFeature } from '../hazard';
+import { isLonLat, type AccumulationField, type HydroFeature } from '../hazard';
 import type { SceneCommand, SceneCommandType } from '../scene';
 import { INITIAL_SKY_CLOCK, type SkyClock } from '../sky';
 import { defaultLayers, type LayerId, type LayerVisibility } from './layers';
@@ -117,8 +117,12 @@ export function screenReducer(state: ScreenState, action: ScreenAction): ScreenS
       return action.focus && item ? aim(next, 'focus', item) : next;
     }
     case 'selectReach': {
-      const line = action.reach.lines[0];
-      const vertex = line?.[Math.floor(line.length / 2)]; // [lon, lat]
+      // The file is read reach by reach: one whose lines cannot be read is shown, not flown to.
+      const line: unknown[] | undefined = Array.isArray(action.reach.lines)
+        ? action.reach.lines[0]
+        : undefined;
+      const middle = Array.isArray(line) ? line[Math.floor(line.length / 2)] : undefined;
+      const vertex = isLonLat(middle) ? middle : undefined; // [lon, lat]
       const next = { ...showItem(state), selectedCoastalId: null, selectedReach: action.reach };
       return action.focus && vertex
         ? aim(next, 'focus', { latitude: vertex[1], longitude: vertex[0] })
