@@ -22,6 +22,7 @@ export const BUILD_INPUTS = [
   'tools/build',
   'index.html',
   'vite.config.ts',
+  'package.json',
   'package-lock.json',
 ];
 
