@@ -55,7 +55,7 @@ export function ForecastTimeline({
   onStepDebounced,
   onRefresh,
 }: ForecastTimelineProps) {
-  const times = Array.isArray(marine?.times) ? marine.times : [];
+  const times = marine?.times ?? [];
   const max = Math.max(0, times.length - 1);
   const value = Math.min(Math.max(index, 0), max);
   const onSlide = (event: ChangeEvent<HTMLInputElement>) => {
