@@ -11,6 +11,7 @@ export {
   type TerrainGrid,
 } from '../hazard';
 export { createLandTest, heightAt, isOnLand } from './terrain';
+export { groupRings, signedArea, type LonLatRing, type RingGroup, type RingPoint } from './rings';
 export type {
   IslandSceneProps,
   LocationPlace,

@@ -26,7 +26,8 @@ import {
   footprintCross,
   simplifyRing,
 } from './detail';
-import { toPoints, triangulateRingsIndexed } from './groupRings';
+import { openRing } from '../rings';
+import { triangulateRingsIndexed } from './triangulateRings';
 
 export type ExposureKind = 'landslide' | 'hydraulic';
 export const EXPOSURE_KINDS: readonly ExposureKind[] = ['landslide', 'hydraulic'];
@@ -216,12 +217,12 @@ function buildPair(
 
 /** Each point to the next, the last joined back to the first (the closing repeat left out). */
 function outlineSegments(ring: BuildingRiskFeature['rings'][number], place: Placer, out: number[]) {
-  const points = toPoints(ring);
+  const points = openRing(ring);
   if (points.length < 2) return;
   for (let i = 0; i < points.length; i++) {
     const a = points[i]!;
     const b = points[(i + 1) % points.length]!;
-    place(a.x, a.y, out);
-    place(b.x, b.y, out);
+    place(a[0], a[1], out);
+    place(b[0], b[1], out);
   }
 }

@@ -11,7 +11,8 @@ import {
   placerFor,
   type Placer,
 } from './common';
-import { toPoints, triangulateContour } from './groupRings';
+import { openRing } from '../rings';
+import { triangulateContour } from './triangulateRings';
 
 /** Beaches in yellow; every other kind of stretch is a cliff, in brown. */
 const COASTAL_STYLE = {
@@ -80,7 +81,7 @@ export const createCoastalOverlay: SceneLayerFactory = () => {
       cliff: { positions: [], stretches: [] },
     };
     for (const feature of set?.features ?? []) {
-      const rings = (isLonLatRings(feature.rings) ? feature.rings : []).map(toPoints);
+      const rings = (isLonLatRings(feature.rings) ? feature.rings : []).map(openRing);
       const [outer, ...holes] = rings;
       if (!outer || outer.length === 0) continue;
       const points: number[] = [];

@@ -7,7 +7,7 @@ import { createRiskMapOverlay } from './riskMaps';
 import { createRoadExposureOverlay } from './roads';
 
 export { buildingStyle } from './buildings';
-export { groupRings, triangulateRings, type LonLatRing, type RingGroup } from './groupRings';
+export { triangulateRings } from './triangulateRings';
 export { nearestProjected } from './hydro';
 export { roadStyle } from './roads';
 export {

@@ -18,7 +18,8 @@ import {
   type Placer,
 } from './common';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
-import { triangulateRingsIndexed, type LonLatRing } from './groupRings';
+import type { LonLatRing } from '../rings';
+import { triangulateRingsIndexed } from './triangulateRings';
 
 const RISK_OPACITY = 0.47;
 
