@@ -18,7 +18,15 @@ import { createSkyBodies } from './sky';
 import { attachCameraKeys, createCameraRig, type CameraRig } from './camera';
 import { SceneLabels } from './labels/SceneLabels';
 import { placeLabels } from './labels/placement';
-import { sceneLayerFactories, type SceneFrame, type SceneLayer } from './layers';
+import { sceneLayerFactories } from './layers';
+import type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayer,
+  SceneLayerContext,
+  SceneReadings,
+  SceneSwitches,
+} from './sceneLayer';
 import { isTerrainGrid, type TerrainGrid } from '../hazard';
 import { createLandTest, heightAt } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
@@ -47,11 +55,15 @@ const SKY_DAY = new Color('#c8e6ed');
 interface SceneApi {
   command(command: SceneCommand): void;
   radar(scan: RadarScan | null): void;
+  /** Hands new data to each layer, in the order of the layer list. */
+  eachLayer(deliver: (layer: SceneLayer) => void): void;
 }
 
 /**
  * Velmora in 3D: one WebGL canvas with the terrain, the layers and the camera, and the HTML
- * labels laid over it. Everything arrives as properties, read afresh on every frame.
+ * labels laid over it. Everything arrives as properties: each change of the layers' data
+ * reaches them through their setters, and the frame loop reads the latest properties for the
+ * clock, the sky and the labels.
  */
 export function IslandScene(props: IslandSceneProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -80,6 +92,35 @@ export function IslandScene(props: IslandSceneProps) {
       built.dispose();
     };
   }, []);
+
+  const { stations, levels, marine, layers, demo } = props;
+  useEffect(() => {
+    const readings: SceneReadings = { stations, levels };
+    api.current?.eachLayer((layer) => layer.setReadings?.(readings));
+  }, [stations, levels]);
+
+  useEffect(() => {
+    api.current?.eachLayer((layer) => layer.setForecast?.(marine));
+  }, [marine]);
+
+  const { coastal, coastalResults, buildings, buildingError, roads, riskMap, hydro } = props;
+  useEffect(() => {
+    const files: SceneFiles = {
+      coastal,
+      coastalResults,
+      buildings,
+      buildingError,
+      roads,
+      riskMap,
+      hydro,
+    };
+    api.current?.eachLayer((layer) => layer.setFiles?.(files));
+  }, [coastal, coastalResults, buildings, buildingError, roads, riskMap, hydro]);
+
+  useEffect(() => {
+    const switches: SceneSwitches = { layers, demo };
+    api.current?.eachLayer((layer) => layer.setSwitches?.(switches));
+  }, [layers, demo]);
 
   useEffect(() => {
     api.current?.command(props.command);
@@ -204,9 +245,20 @@ function buildScene(
   // The sky goes in first: its snapshot lights everything else in each frame.
   const skyBodies = createSkyBodies();
   scene.add(skyBodies.group);
-  const layers: SceneLayer[] = sceneLayerFactories.map((create) =>
-    create({ scene, renderer, camera: rig.camera, signal: abort.signal }),
-  );
+  const mirrors: Record<string, string> = { hydroPicked: '' };
+  const context: SceneLayerContext = {
+    scene,
+    renderer,
+    camera: rig.camera,
+    signal: abort.signal,
+    mirrors,
+    invalidateShadows: () => {
+      renderer.shadowMap.needsUpdate = true;
+    },
+    onRadarValue: (value) => latest.current.onRadarValue(value),
+    onRadarStatus: (text) => latest.current.onRadarStatus(text),
+  };
+  const layers: SceneLayer[] = sceneLayerFactories.map((create) => create(context));
   for (const layer of layers) scene.add(layer.group);
 
   // Terrain: the grid, the mesh, the coastline and, when it arrives, the satellite image.
@@ -259,7 +311,7 @@ function buildScene(
   const onPointerUp = (event: PointerEvent) => {
     const from = pressed;
     pressed = null;
-    if (!from || !event.isPrimary || event.button !== 0 || !frame.grid) return;
+    if (!from || !event.isPrimary || event.button !== 0 || !grid) return;
     if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > CLICK_SLOP) return;
     const rect = canvas.getBoundingClientRect();
     const x = event.clientX - rect.left;
@@ -270,12 +322,12 @@ function buildScene(
       if ('coast' in picked) {
         latest.current.onCoastSelect(picked.coast);
       } else {
-        frame.mirrors.hydroPicked = picked.hydro.id;
+        mirrors.hydroPicked = picked.hydro.id;
         latest.current.onHydroSelect(picked.hydro);
       }
       return;
     }
-    frame.mirrors.hydroPicked = '';
+    mirrors.hydroPicked = '';
   };
   canvas.addEventListener('pointerdown', onPointerDown);
   canvas.addEventListener('pointerup', onPointerUp);
@@ -289,26 +341,18 @@ function buildScene(
   });
   resizeObserver.observe(element);
 
-  const mirrors: Record<string, string> = { hydroPicked: '' };
   // One frame record, rewritten in place every frame; clicks read the latest.
   const frame: SceneFrame = {
-    props: latest.current,
     dt: 0,
     time: 0,
     animating: false,
     ...waveClockOutput(createWaveClock()),
     skyInstant: Date.now(),
     snapshot: skySnapshot(Date.now()),
-    grid: null,
-    heightAt: sampleHeight,
     camera: rig.camera,
     width: start.width,
     height: start.height,
     pixelRatio,
-    mirrors,
-    invalidateShadows: () => {
-      renderer.shadowMap.needsUpdate = true;
-    },
   };
 
   const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -338,7 +382,6 @@ function buildScene(
 
     const { width, height } = size();
     const wave = waveClockOutput(waveClock);
-    frame.props = props;
     frame.dt = dt;
     frame.time = time;
     frame.animating = animating;
@@ -347,7 +390,6 @@ function buildScene(
     frame.waveBlend = wave.waveBlend;
     frame.skyInstant = skyInstant;
     frame.snapshot = snapshot;
-    frame.grid = grid;
     frame.width = width;
     frame.height = height;
     for (const layer of layers) layer.update?.(frame);
@@ -435,6 +477,9 @@ function buildScene(
     radar: (scan) => {
       if (disposed) return;
       for (const layer of layers) layer.setRadar?.(scan);
+    },
+    eachLayer: (deliver) => {
+      if (!disposed) layers.forEach(deliver);
     },
   };
 

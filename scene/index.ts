@@ -13,6 +13,16 @@ export {
 export { createLandTest, heightAt, isOnLand } from './terrain';
 export { groupRings, signedArea, type LonLatRing, type RingGroup, type RingPoint } from './rings';
 export type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayer,
+  SceneLayerContext,
+  SceneLayerFactory,
+  ScenePick,
+  SceneReadings,
+  SceneSwitches,
+} from './sceneLayer';
+export type {
   IslandSceneProps,
   LocationPlace,
   SceneCommand,

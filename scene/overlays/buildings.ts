@@ -6,8 +6,16 @@ import {
   type BuildingRiskFeature,
   type BuildingRiskSet,
   type StationLevelMap,
+  type TerrainGrid,
 } from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
+import { openRing } from '../rings';
+import type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayerFactory,
+  SceneReadings,
+  SceneSwitches,
+} from '../sceneLayer';
 import {
   disposeChildren,
   fillMaterial,
@@ -26,7 +34,6 @@ import {
   footprintCross,
   simplifyRing,
 } from './detail';
-import { openRing } from '../rings';
 import { triangulateRingsIndexed } from './triangulateRings';
 
 export type ExposureKind = 'landslide' | 'hydraulic';
@@ -79,47 +86,71 @@ interface BuildingPair {
  * Exposed buildings, filled and outlined, one merged fill, glow and edge per gauge and kind,
  * shown while that gauge is at level 1 or above and graded by its level.
  */
-export const createBuildingExposureOverlay: SceneLayerFactory = () => {
+export const createBuildingExposureOverlay: SceneLayerFactory = ({ mirrors }) => {
   const group = hiddenGroup('Edifici esposti · superamento pluviometrico');
   const pairs: BuildingPair[] = [];
   const detail = new DetailSwitch();
+  let grid: TerrainGrid | null = null;
+  let buildings: BuildingRiskSet | null = null;
   let built = false;
   let disposed = false;
+  let visible = false;
   let styleKey = '';
-  let counts: ActiveExposure = { landslide: 0, hydraulic: 0 };
   // The gauges' levels change only with a new reading list, and arrive as a new map then.
-  let levels: StationLevelMap | null = null;
+  let levels: StationLevelMap = {};
   let levelsJson = '{}';
 
-  return { group, update, dispose };
+  return { group, setTerrain, setFiles, setReadings, setSwitches, update, dispose };
+
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    buildOnce();
+  }
+
+  function setFiles(files: SceneFiles): void {
+    buildings = files.buildings;
+    buildOnce();
+  }
+
+  function setReadings(readings: SceneReadings): void {
+    if (readings.levels === levels) return;
+    levels = readings.levels;
+    levelsJson = JSON.stringify(levels);
+    mirrors.riskStationLevels = levelsJson;
+    restyle();
+  }
+
+  function setSwitches({ layers }: SceneSwitches): void {
+    visible = layers.buildings === true;
+    restyle();
+  }
 
   function update(frame: SceneFrame): void {
-    const { props } = frame;
-    // Built once: the file never changes while the page is open.
-    if (!built && !disposed && frame.grid && props.buildings) {
-      build(props.buildings, placerFor(frame, LIFT.buildings));
-      frame.mirrors.buildingRiskStatus = 'ready';
-    }
-    if (props.levels !== levels) {
-      levels = props.levels;
-      levelsJson = JSON.stringify(levels);
-    }
-    const visible = props.layers.buildings === true;
-    frame.mirrors.riskStationLevels = levelsJson;
-    const key = `${levelsJson}|${visible}`;
-    if (key !== styleKey) {
-      styleKey = key;
-      counts = applyLevels(props.levels, visible);
-    }
     for (const pair of pairs) pair.lines.resolution.set(frame.width, frame.height);
     if (group.visible) detail.update(frame.camera, frame.height);
-    frame.mirrors.riskLandslide = String(counts.landslide);
-    frame.mirrors.riskHydraulic = String(counts.hydraulic);
+  }
+
+  /** Built once: the file never changes while the page is open. */
+  function buildOnce(): void {
+    if (built || disposed || !grid || !buildings) return;
+    build(buildings, placerFor(grid, LIFT.buildings));
+    mirrors.buildingRiskStatus = 'ready';
+    restyle();
+  }
+
+  /** Grades the pairs by the levels and the switch, unless neither changed since last time. */
+  function restyle(): void {
+    const key = `${levelsJson}|${visible}`;
+    if (key === styleKey) return;
+    styleKey = key;
+    const counts = applyLevels(levels, visible);
+    mirrors.riskLandslide = String(counts.landslide);
+    mirrors.riskHydraulic = String(counts.hydraulic);
   }
 
   function build(set: BuildingRiskSet, place: Placer): void {
     built = true;
-    styleKey = ''; // the new pairs take the current levels on this frame
+    styleKey = ''; // the new pairs take the current levels at once
     for (const stationId of Object.keys(set.byStation ?? {})) {
       const own = set.features.filter((feature) => feature.stationId === stationId);
       for (const kind of EXPOSURE_KINDS) {

@@ -1,5 +1,5 @@
 // The exposure and risk overlays of the island scene, draped over the terrain.
-import type { SceneLayerFactory } from '../layers';
+import type { SceneLayerFactory } from '../sceneLayer';
 import { createBuildingExposureOverlay } from './buildings';
 import { createCoastalOverlay } from './coastal';
 import { createHydroNetworkLayer } from './hydro';

@@ -5,8 +5,16 @@ import {
   type ActiveExposure,
   type RoadRiskFeature,
   type RoadRiskSet,
+  type StationLevelMap,
+  type TerrainGrid,
 } from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
+import type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayerFactory,
+  SceneReadings,
+  SceneSwitches,
+} from '../sceneLayer';
 import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
 import { disposeChildren, hiddenGroup, LIFT, placerFor, type Placer } from './common';
@@ -72,38 +80,68 @@ interface RoadPair {
  * Exposed roads as glowing lines, one merged line per gauge and kind, shown while that gauge is
  * at level 1 or above.
  */
-export const createRoadExposureOverlay: SceneLayerFactory = () => {
+export const createRoadExposureOverlay: SceneLayerFactory = ({ mirrors }) => {
   const group = hiddenGroup('Strade esposte · superamento pluviometrico');
   const pairs: RoadPair[] = [];
   const detail = new DetailSwitch();
+  let grid: TerrainGrid | null = null;
+  let roads: RoadRiskSet | null = null;
   let built = false;
   let disposed = false;
+  let levels: StationLevelMap = {};
+  let visible: boolean | undefined; // until the switches arrive
 
-  return { group, update, dispose };
+  return { group, setTerrain, setFiles, setReadings, setSwitches, update, dispose };
+
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    buildOnce();
+  }
+
+  function setFiles(files: SceneFiles): void {
+    roads = files.roads;
+    buildOnce();
+  }
+
+  function setReadings(readings: SceneReadings): void {
+    if (readings.levels === levels) return;
+    levels = readings.levels;
+    restyle();
+  }
+
+  function setSwitches({ layers }: SceneSwitches): void {
+    if ((layers.roads === true) === visible) return;
+    visible = layers.roads === true;
+    restyle();
+  }
 
   function update(frame: SceneFrame): void {
-    const { props } = frame;
-    // Built once: the file never changes while the page is open.
-    if (!built && !disposed && frame.grid && props.roads) {
-      build(props.roads, placerFor(frame, LIFT.roads));
-      frame.mirrors.roadRiskStatus = 'ready';
-    }
-    const { levels } = props;
-    const visible = props.layers.roads === true;
+    for (const pair of pairs) pair.lines.resolution.set(frame.width, frame.height);
+    if (group.visible) detail.update(frame.camera, frame.height);
+  }
+
+  /** Built once: the file never changes while the page is open. */
+  function buildOnce(): void {
+    if (built || disposed || !grid || !roads) return;
+    build(roads, placerFor(grid, LIFT.roads));
+    mirrors.roadRiskStatus = 'ready';
+    restyle();
+  }
+
+  /** Shows and grades each gauge's roads by its level, and counts the shown features. */
+  function restyle(): void {
     const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
     for (const pair of pairs) {
       const level = levelOf(levels, pair.stationId);
       const style = roadStyle(level);
-      pair.group.visible = visible && level > 0;
+      pair.group.visible = visible === true && level > 0;
       pair.lines.inner.opacity = style.edge;
       pair.lines.outer.opacity = style.glow;
-      pair.lines.resolution.set(frame.width, frame.height);
       if (pair.group.visible) shown[pair.kind] += pair.count;
     }
-    group.visible = visible && shown.landslide + shown.hydraulic > 0;
-    if (group.visible) detail.update(frame.camera, frame.height);
-    frame.mirrors.roadRiskLandslide = String(shown.landslide);
-    frame.mirrors.roadRiskHydraulic = String(shown.hydraulic);
+    group.visible = visible === true && shown.landslide + shown.hydraulic > 0;
+    mirrors.roadRiskLandslide = String(shown.landslide);
+    mirrors.roadRiskHydraulic = String(shown.hydraulic);
   }
 
   function build(set: RoadRiskSet, place: Placer): void {
