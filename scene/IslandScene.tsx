@@ -28,7 +28,7 @@ import type {
   SceneSwitches,
 } from './sceneLayer';
 import { isTerrainGrid, type TerrainGrid } from '../hazard';
-import { createLandTest, heightAt } from './terrain';
+import { createLandTest, heightAt, isOnLand } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
 import type { IslandSceneProps, SceneCommand } from './types';
 import type { RadarScan } from '../sources';
@@ -55,6 +55,8 @@ const SKY_DAY = new Color('#c8e6ed');
 interface SceneApi {
   command(command: SceneCommand): void;
   radar(scan: RadarScan | null): void;
+  /** The height grid, once: the terrain is built and every layer is given it. */
+  terrain(grid: TerrainGrid): void;
   /** Hands new data to each layer, in the order of the layer list. */
   eachLayer(deliver: (layer: SceneLayer) => void): void;
 }
@@ -70,8 +72,8 @@ export function IslandScene(props: IslandSceneProps) {
   const latest = useRef(props);
   const api = useRef<SceneApi | null>(null);
   const [error, setError] = useState('');
-  const [ready, setReady] = useState(false);
-  const [userMarkerShown, setUserMarkerShown] = useState(false);
+  const [grid, setGrid] = useState<TerrainGrid | null>(null);
+  const [landTest] = useState(createLandTest);
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -80,11 +82,7 @@ export function IslandScene(props: IslandSceneProps) {
   useEffect(() => {
     const element = container.current;
     if (!element) return undefined;
-    const built = buildScene(element, latest, {
-      onError: setError,
-      onReady: () => setReady(true),
-      onUserMarker: setUserMarkerShown,
-    });
+    const built = buildScene(element, latest, setError);
     if (!built) return undefined;
     api.current = built.api;
     return () => {
@@ -122,13 +120,39 @@ export function IslandScene(props: IslandSceneProps) {
     api.current?.eachLayer((layer) => layer.setSwitches?.(switches));
   }, [layers, demo]);
 
+  // The grid is loaded here, not by the renderer: the land test needs it even without WebGL.
+  useEffect(() => {
+    const abort = new AbortController();
+    loadTerrain(abort.signal).then(
+      (loaded) => {
+        if (!abort.signal.aborted) setGrid(loaded);
+      },
+      () => {
+        // A load cancelled at unmount stays silent; a missing WebGL stays the message.
+        if (!abort.signal.aborted) setError((shown) => shown || TERRAIN_ERROR);
+      },
+    );
+    return () => abort.abort();
+  }, []);
+
   useEffect(() => {
     api.current?.command(props.command);
   }, [props.command]);
 
   useEffect(() => {
-    if (ready) api.current?.radar(props.radar);
-  }, [ready, props.radar]);
+    if (grid) api.current?.terrain(grid);
+  }, [grid]);
+
+  useEffect(() => {
+    if (grid) api.current?.radar(props.radar);
+  }, [grid, props.radar]);
+
+  const location = props.userLocation;
+  useEffect(() => {
+    landTest.update(grid, location, (place) => latest.current.onLocationStatus(place));
+  }, [landTest, grid, location]);
+  const userMarkerShown =
+    grid !== null && location !== null && isOnLand(grid, location.longitude, location.latitude);
 
   return (
     <div
@@ -160,7 +184,7 @@ export function IslandScene(props: IslandSceneProps) {
           </button>
         </div>
       ) : (
-        !ready && (
+        !grid && (
           <div className="map-loading" role="status">
             Caricamento del rilievo di Velmora…
           </div>
@@ -172,20 +196,15 @@ export function IslandScene(props: IslandSceneProps) {
 
 export default IslandScene;
 
-interface SceneEvents {
-  onError(text: string): void;
-  onReady(): void;
-  onUserMarker(shown: boolean): void;
-}
-
 /**
- * Creates the renderer, scene, camera, lights and layers inside `element`, starts the loads
- * and the frame loop; null when WebGL is missing (the error is reported, nothing is created).
+ * Creates the renderer, scene, camera, lights and layers inside `element`, starts the layers'
+ * loads and the frame loop; null when WebGL is missing (the error is reported, nothing is
+ * created).
  */
 function buildScene(
   element: HTMLDivElement,
   latest: { readonly current: IslandSceneProps },
-  events: SceneEvents,
+  onError: (text: string) => void,
 ): { api: SceneApi; dispose(): void } | null {
   let renderer: WebGLRenderer;
   try {
@@ -195,7 +214,7 @@ function buildScene(
       powerPreference: 'high-performance',
     });
   } catch {
-    events.onError(WEBGL_ERROR);
+    onError(WEBGL_ERROR);
     return null;
   }
   let disposed = false;
@@ -261,47 +280,37 @@ function buildScene(
   const layers: SceneLayer[] = sceneLayerFactories.map((create) => create(context));
   for (const layer of layers) scene.add(layer.group);
 
-  // Terrain: the grid, the mesh, the coastline and, when it arrives, the satellite image.
-  void loadTerrain(abort.signal).then(
-    (loaded) => {
-      if (disposed) return;
-      grid = loaded;
-      const { mesh, coastline } = createTerrainMesh(loaded);
-      scene.add(mesh, coastline);
-      renderer.shadowMap.needsUpdate = true;
-      disposers.push(() => {
-        mesh.geometry.dispose();
-        mesh.material.dispose();
-        coastline.geometry.dispose();
-        coastline.material.dispose();
-      });
-      new TextureLoader().load(
-        '/island-satellite.jpg',
-        (texture: Texture) => {
-          if (disposed) {
-            texture.dispose();
-            return;
-          }
-          texture.colorSpace = SRGBColorSpace;
-          texture.anisotropy = renderer.capabilities.getMaxAnisotropy();
-          mesh.material.map = texture;
-          mesh.material.color.copy(IMAGED_COLOUR);
-          mesh.material.needsUpdate = true;
-          disposers.push(() => texture.dispose());
-        },
-        undefined,
-        () => undefined, // without the image the island keeps its plain colour
-      );
-      for (const layer of layers) layer.setTerrain?.(loaded);
-      events.onReady();
-    },
-    (error: unknown) => {
-      if (!disposed && !abort.signal.aborted) {
-        void error;
-        events.onError(TERRAIN_ERROR);
-      }
-    },
-  );
+  /** Terrain: the mesh, the coastline and, when it arrives, the satellite image. */
+  function showTerrain(loaded: TerrainGrid): void {
+    grid = loaded;
+    const { mesh, coastline } = createTerrainMesh(loaded);
+    scene.add(mesh, coastline);
+    renderer.shadowMap.needsUpdate = true;
+    disposers.push(() => {
+      mesh.geometry.dispose();
+      mesh.material.dispose();
+      coastline.geometry.dispose();
+      coastline.material.dispose();
+    });
+    new TextureLoader().load(
+      '/island-satellite.jpg',
+      (texture: Texture) => {
+        if (disposed) {
+          texture.dispose();
+          return;
+        }
+        texture.colorSpace = SRGBColorSpace;
+        texture.anisotropy = renderer.capabilities.getMaxAnisotropy();
+        mesh.material.map = texture;
+        mesh.material.color.copy(IMAGED_COLOUR);
+        mesh.material.needsUpdate = true;
+        disposers.push(() => texture.dispose());
+      },
+      undefined,
+      () => undefined, // without the image the island keeps its plain colour
+    );
+    for (const layer of layers) layer.setTerrain?.(loaded);
+  }
 
   // Picking: a primary press released within 5 px, coastal segments before streams.
   let pressed: { x: number; y: number } | null = null;
@@ -357,9 +366,7 @@ function buildScene(
 
   const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   const waveClock = createWaveClock();
-  const landTest = createLandTest();
   const written: Record<string, string> = {};
-  let userMarker = false;
   let time = 0;
   let last = performance.now();
   let handle = 0;
@@ -394,12 +401,6 @@ function buildScene(
     frame.height = height;
     for (const layer of layers) layer.update?.(frame);
     skyMirrors(snapshot, skyInstant, props.sky.showPath);
-
-    const shown = landTest.update(grid, props.userLocation, props.onLocationStatus);
-    if (shown !== userMarker) {
-      userMarker = shown;
-      events.onUserMarker(shown);
-    }
 
     placeLabels(element, rig.camera, sampleHeight, props.mapOnly, grid !== null);
     renderer.render(scene, rig.camera);
@@ -477,6 +478,9 @@ function buildScene(
     radar: (scan) => {
       if (disposed) return;
       for (const layer of layers) layer.setRadar?.(scan);
+    },
+    terrain: (loaded) => {
+      if (!disposed && !grid) showTerrain(loaded);
     },
     eachLayer: (deliver) => {
       if (!disposed) layers.forEach(deliver);
