@@ -3,54 +3,14 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, stubFetch } from '../testing/fakeFetch';
 import { landGrid } from '../testing/sceneFrame';
-import { INITIAL_SKY_CLOCK } from '../sky';
+import { sceneProps as props } from '../testing/sceneProps';
 import { IslandScene, TERRAIN_ERROR, WEBGL_ERROR } from './IslandScene';
-import type { IslandSceneProps, SceneLocation } from './types';
+import type { SceneLocation } from './types';
 
 // Land everywhere but the grid's northern half (rows 0 to 15 of 33).
 const grid = landGrid(33, 100, (row) => row < 16);
 const ON_LAND: SceneLocation = { latitude: 40.7, longitude: 13.9, accuracy: 20 };
 const AT_SEA: SceneLocation = { latitude: 40.75, longitude: 13.9, accuracy: 20 };
-
-const noop = () => undefined;
-
-function props(over: Partial<IslandSceneProps>): IslandSceneProps {
-  return {
-    stations: [],
-    assessments: {},
-    levels: {},
-    marine: null,
-    radar: null,
-    layers: {},
-    sky: INITIAL_SKY_CLOCK,
-    playing: true,
-    demo: false,
-    command: { type: 'home', seq: 0 },
-    selectedId: '',
-    mapOnly: false,
-    coastal: null,
-    coastalResults: [],
-    onCoastSelect: noop,
-    buildings: null,
-    buildingError: false,
-    roads: null,
-    riskMap: null,
-    hydro: null,
-    onHydroSelect: noop,
-    onSelect: noop,
-    webcams: [],
-    webcamsVisible: false,
-    activeWebcam: null,
-    onWebcamSelect: noop,
-    onRadarValue: noop,
-    onRadarStatus: noop,
-    gpsMarker: null,
-    userLocation: null,
-    onLocationStatus: noop,
-    desktopRisk: { open: false, summary: '', detail: '', onToggle: noop },
-    ...over,
-  };
-}
 
 const alert = () => screen.getByRole('alert').textContent;
 const marker = () => screen.queryByRole('button', { name: 'Sei qui: mostra la zona di rischio' });
@@ -59,7 +19,7 @@ describe('IslandScene without WebGL', () => {
   beforeEach(() => {
     // The browser gives no WebGL context: the renderer cannot be created.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    vi.spyOn(console, 'error').mockImplementation(noop); // three.js says why
+    vi.spyOn(console, 'error').mockImplementation(() => undefined); // three.js says why
   });
   afterEach(() => {
     cleanup();
