@@ -1,7 +1,7 @@
 // How long the scene's exposure and risk overlays take to build from the shipped files, on the
-// real relief, as the frame loop builds them on the frame their file arrives (both versions,
-// near and far). No WebGL is involved: the build is geometry made on the main thread. Each
-// overlay is built five times in a fresh layer; the median is reported.
+// real relief, as they build once both their file and the terrain have arrived (both versions,
+// near and far), with the frame that follows. No WebGL is involved: the build is geometry made
+// on the main thread. Each overlay is built five times in a fresh layer; the median is reported.
 import { readFile } from 'node:fs/promises';
 import {
   isTerrainGrid,
@@ -10,14 +10,14 @@ import {
   type RiskMapSet,
   type RoadRiskSet,
 } from '../hazard';
-import { createBuildingExposureOverlay } from '../scene/overlays/buildings';
-import { mountLayer, overlayFrame } from '../scene/overlays/frameFixture';
-import { createHydroNetworkLayer } from '../scene/overlays/hydro';
-import { createRiskMapOverlay } from '../scene/overlays/riskMaps';
-import { createRoadExposureOverlay } from '../scene/overlays/roads';
-import type { SceneLayerFactory } from '../scene/layers';
-import { heightAt } from '../scene/terrain';
-import type { IslandSceneProps } from '../scene/types';
+import type { SceneFiles, SceneLayerFactory } from '../scene';
+import {
+  createBuildingExposureOverlay,
+  createHydroNetworkLayer,
+  createRiskMapOverlay,
+  createRoadExposureOverlay,
+} from '../scene/overlays';
+import { feedLayer, mountLayer, sceneFrame } from '../testing/sceneFrame';
 import { median } from './browser';
 import type { Benchmark, Figure } from './types';
 
@@ -33,42 +33,41 @@ const benchmark: Benchmark = {
     const overlays: Array<{
       label: string;
       factory: SceneLayerFactory;
-      props: Partial<IslandSceneProps>;
+      files: Partial<SceneFiles>;
       target?: number;
     }> = [
       {
         label: 'buildings',
         factory: createBuildingExposureOverlay,
-        props: { buildings: (await shipped('building-risk.json')) as BuildingRiskSet },
+        files: { buildings: (await shipped('building-risk.json')) as BuildingRiskSet },
         target: 500,
       },
       {
         label: 'roads',
         factory: createRoadExposureOverlay,
-        props: { roads: (await shipped('road-risk.json')) as RoadRiskSet },
+        files: { roads: (await shipped('road-risk.json')) as RoadRiskSet },
         target: 500,
       },
       {
         label: 'risk maps',
         factory: createRiskMapOverlay,
-        props: { riskMap: (await shipped('risk-map.json')) as RiskMapSet },
+        files: { riskMap: (await shipped('risk-map.json')) as RiskMapSet },
       },
       {
         label: 'streams',
         factory: createHydroNetworkLayer,
-        props: { hydro: (await shipped('hydrography.json')) as HydroNetwork },
+        files: { hydro: (await shipped('hydrography.json')) as HydroNetwork },
       },
     ];
     const figures: Figure[] = [];
-    for (const { label, factory, props, target } of overlays) {
+    for (const { label, factory, files, target } of overlays) {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const { layer } = mountLayer(factory);
-        const frame = overlayFrame(props, {
-          grid,
-          heightAt: (lon, lat) => heightAt(grid, lon, lat),
-        });
+        feedLayer(layer, { files, grid: null });
+        const frame = sceneFrame();
         const start = performance.now();
+        layer.setTerrain!(grid);
         layer.update!(frame);
         times.push(performance.now() - start);
         layer.dispose();

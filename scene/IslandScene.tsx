@@ -18,9 +18,17 @@ import { createSkyBodies } from './sky';
 import { attachCameraKeys, createCameraRig, type CameraRig } from './camera';
 import { SceneLabels } from './labels/SceneLabels';
 import { placeLabels } from './labels/placement';
-import { sceneLayerFactories, type SceneFrame, type SceneLayer } from './layers';
+import { sceneLayerFactories } from './layers';
+import type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayer,
+  SceneLayerContext,
+  SceneReadings,
+  SceneSwitches,
+} from './sceneLayer';
 import { isTerrainGrid, type TerrainGrid } from '../hazard';
-import { createLandTest, heightAt } from './terrain';
+import { createLandTest, heightAt, isOnLand } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
 import type { IslandSceneProps, SceneCommand } from './types';
 import type { RadarScan } from '../sources';
@@ -47,19 +55,25 @@ const SKY_DAY = new Color('#c8e6ed');
 interface SceneApi {
   command(command: SceneCommand): void;
   radar(scan: RadarScan | null): void;
+  /** The height grid, once: the terrain is built and every layer is given it. */
+  terrain(grid: TerrainGrid): void;
+  /** Hands new data to each layer, in the order of the layer list. */
+  eachLayer(deliver: (layer: SceneLayer) => void): void;
 }
 
 /**
  * Velmora in 3D: one WebGL canvas with the terrain, the layers and the camera, and the HTML
- * labels laid over it. Everything arrives as properties, read afresh on every frame.
+ * labels laid over it. Everything arrives as properties: each change of the layers' data
+ * reaches them through their setters, and the frame loop reads the latest properties for the
+ * clock, the sky and the labels.
  */
 export function IslandScene(props: IslandSceneProps) {
   const container = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   const api = useRef<SceneApi | null>(null);
   const [error, setError] = useState('');
-  const [ready, setReady] = useState(false);
-  const [userMarkerShown, setUserMarkerShown] = useState(false);
+  const [grid, setGrid] = useState<TerrainGrid | null>(null);
+  const [landTest] = useState(createLandTest);
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -68,11 +82,7 @@ export function IslandScene(props: IslandSceneProps) {
   useEffect(() => {
     const element = container.current;
     if (!element) return undefined;
-    const built = buildScene(element, latest, {
-      onError: setError,
-      onReady: () => setReady(true),
-      onUserMarker: setUserMarkerShown,
-    });
+    const built = buildScene(element, latest, setError);
     if (!built) return undefined;
     api.current = built.api;
     return () => {
@@ -81,13 +91,68 @@ export function IslandScene(props: IslandSceneProps) {
     };
   }, []);
 
+  const { stations, levels, marine, layers, demo } = props;
+  useEffect(() => {
+    const readings: SceneReadings = { stations, levels };
+    api.current?.eachLayer((layer) => layer.setReadings?.(readings));
+  }, [stations, levels]);
+
+  useEffect(() => {
+    api.current?.eachLayer((layer) => layer.setForecast?.(marine));
+  }, [marine]);
+
+  const { coastal, coastalResults, buildings, buildingError, roads, riskMap, hydro } = props;
+  useEffect(() => {
+    const files: SceneFiles = {
+      coastal,
+      coastalResults,
+      buildings,
+      buildingError,
+      roads,
+      riskMap,
+      hydro,
+    };
+    api.current?.eachLayer((layer) => layer.setFiles?.(files));
+  }, [coastal, coastalResults, buildings, buildingError, roads, riskMap, hydro]);
+
+  useEffect(() => {
+    const switches: SceneSwitches = { layers, demo };
+    api.current?.eachLayer((layer) => layer.setSwitches?.(switches));
+  }, [layers, demo]);
+
+  // The grid is loaded here, not by the renderer: the land test needs it even without WebGL.
+  useEffect(() => {
+    const abort = new AbortController();
+    loadTerrain(abort.signal).then(
+      (loaded) => {
+        if (!abort.signal.aborted) setGrid(loaded);
+      },
+      () => {
+        // A load cancelled at unmount stays silent; a missing WebGL stays the message.
+        if (!abort.signal.aborted) setError((shown) => shown || TERRAIN_ERROR);
+      },
+    );
+    return () => abort.abort();
+  }, []);
+
   useEffect(() => {
     api.current?.command(props.command);
   }, [props.command]);
 
   useEffect(() => {
-    if (ready) api.current?.radar(props.radar);
-  }, [ready, props.radar]);
+    if (grid) api.current?.terrain(grid);
+  }, [grid]);
+
+  useEffect(() => {
+    if (grid) api.current?.radar(props.radar);
+  }, [grid, props.radar]);
+
+  const location = props.userLocation;
+  useEffect(() => {
+    landTest.update(grid, location, (place) => latest.current.onLocationStatus(place));
+  }, [landTest, grid, location]);
+  const userMarkerShown =
+    grid !== null && location !== null && isOnLand(grid, location.longitude, location.latitude);
 
   return (
     <div
@@ -119,7 +184,7 @@ export function IslandScene(props: IslandSceneProps) {
           </button>
         </div>
       ) : (
-        !ready && (
+        !grid && (
           <div className="map-loading" role="status">
             Caricamento del rilievo di Velmora…
           </div>
@@ -131,20 +196,15 @@ export function IslandScene(props: IslandSceneProps) {
 
 export default IslandScene;
 
-interface SceneEvents {
-  onError(text: string): void;
-  onReady(): void;
-  onUserMarker(shown: boolean): void;
-}
-
 /**
- * Creates the renderer, scene, camera, lights and layers inside `element`, starts the loads
- * and the frame loop; null when WebGL is missing (the error is reported, nothing is created).
+ * Creates the renderer, scene, camera, lights and layers inside `element`, starts the layers'
+ * loads and the frame loop; null when WebGL is missing (the error is reported, nothing is
+ * created).
  */
 function buildScene(
   element: HTMLDivElement,
   latest: { readonly current: IslandSceneProps },
-  events: SceneEvents,
+  onError: (text: string) => void,
 ): { api: SceneApi; dispose(): void } | null {
   let renderer: WebGLRenderer;
   try {
@@ -154,7 +214,7 @@ function buildScene(
       powerPreference: 'high-performance',
     });
   } catch {
-    events.onError(WEBGL_ERROR);
+    onError(WEBGL_ERROR);
     return null;
   }
   let disposed = false;
@@ -204,52 +264,53 @@ function buildScene(
   // The sky goes in first: its snapshot lights everything else in each frame.
   const skyBodies = createSkyBodies();
   scene.add(skyBodies.group);
-  const layers: SceneLayer[] = sceneLayerFactories.map((create) =>
-    create({ scene, renderer, camera: rig.camera, signal: abort.signal }),
-  );
+  const mirrors: Record<string, string> = { hydroPicked: '' };
+  const context: SceneLayerContext = {
+    scene,
+    renderer,
+    camera: rig.camera,
+    signal: abort.signal,
+    mirrors,
+    invalidateShadows: () => {
+      renderer.shadowMap.needsUpdate = true;
+    },
+    onRadarValue: (value) => latest.current.onRadarValue(value),
+    onRadarStatus: (text) => latest.current.onRadarStatus(text),
+  };
+  const layers: SceneLayer[] = sceneLayerFactories.map((create) => create(context));
   for (const layer of layers) scene.add(layer.group);
 
-  // Terrain: the grid, the mesh, the coastline and, when it arrives, the satellite image.
-  void loadTerrain(abort.signal).then(
-    (loaded) => {
-      if (disposed) return;
-      grid = loaded;
-      const { mesh, coastline } = createTerrainMesh(loaded);
-      scene.add(mesh, coastline);
-      renderer.shadowMap.needsUpdate = true;
-      disposers.push(() => {
-        mesh.geometry.dispose();
-        mesh.material.dispose();
-        coastline.geometry.dispose();
-        coastline.material.dispose();
-      });
-      new TextureLoader().load(
-        '/island-satellite.jpg',
-        (texture: Texture) => {
-          if (disposed) {
-            texture.dispose();
-            return;
-          }
-          texture.colorSpace = SRGBColorSpace;
-          texture.anisotropy = renderer.capabilities.getMaxAnisotropy();
-          mesh.material.map = texture;
-          mesh.material.color.copy(IMAGED_COLOUR);
-          mesh.material.needsUpdate = true;
-          disposers.push(() => texture.dispose());
-        },
-        undefined,
-        () => undefined, // without the image the island keeps its plain colour
-      );
-      for (const layer of layers) layer.setTerrain?.(loaded);
-      events.onReady();
-    },
-    (error: unknown) => {
-      if (!disposed && !abort.signal.aborted) {
-        void error;
-        events.onError(TERRAIN_ERROR);
-      }
-    },
-  );
+  /** Terrain: the mesh, the coastline and, when it arrives, the satellite image. */
+  function showTerrain(loaded: TerrainGrid): void {
+    grid = loaded;
+    const { mesh, coastline } = createTerrainMesh(loaded);
+    scene.add(mesh, coastline);
+    renderer.shadowMap.needsUpdate = true;
+    disposers.push(() => {
+      mesh.geometry.dispose();
+      mesh.material.dispose();
+      coastline.geometry.dispose();
+      coastline.material.dispose();
+    });
+    new TextureLoader().load(
+      '/island-satellite.jpg',
+      (texture: Texture) => {
+        if (disposed) {
+          texture.dispose();
+          return;
+        }
+        texture.colorSpace = SRGBColorSpace;
+        texture.anisotropy = renderer.capabilities.getMaxAnisotropy();
+        mesh.material.map = texture;
+        mesh.material.color.copy(IMAGED_COLOUR);
+        mesh.material.needsUpdate = true;
+        disposers.push(() => texture.dispose());
+      },
+      undefined,
+      () => undefined, // without the image the island keeps its plain colour
+    );
+    for (const layer of layers) layer.setTerrain?.(loaded);
+  }
 
   // Picking: a primary press released within 5 px, coastal segments before streams.
   let pressed: { x: number; y: number } | null = null;
@@ -259,7 +320,7 @@ function buildScene(
   const onPointerUp = (event: PointerEvent) => {
     const from = pressed;
     pressed = null;
-    if (!from || !event.isPrimary || event.button !== 0 || !frame.grid) return;
+    if (!from || !event.isPrimary || event.button !== 0 || !grid) return;
     if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > CLICK_SLOP) return;
     const rect = canvas.getBoundingClientRect();
     const x = event.clientX - rect.left;
@@ -270,12 +331,12 @@ function buildScene(
       if ('coast' in picked) {
         latest.current.onCoastSelect(picked.coast);
       } else {
-        frame.mirrors.hydroPicked = picked.hydro.id;
+        mirrors.hydroPicked = picked.hydro.id;
         latest.current.onHydroSelect(picked.hydro);
       }
       return;
     }
-    frame.mirrors.hydroPicked = '';
+    mirrors.hydroPicked = '';
   };
   canvas.addEventListener('pointerdown', onPointerDown);
   canvas.addEventListener('pointerup', onPointerUp);
@@ -289,33 +350,23 @@ function buildScene(
   });
   resizeObserver.observe(element);
 
-  const mirrors: Record<string, string> = { hydroPicked: '' };
   // One frame record, rewritten in place every frame; clicks read the latest.
   const frame: SceneFrame = {
-    props: latest.current,
     dt: 0,
     time: 0,
     animating: false,
     ...waveClockOutput(createWaveClock()),
     skyInstant: Date.now(),
     snapshot: skySnapshot(Date.now()),
-    grid: null,
-    heightAt: sampleHeight,
     camera: rig.camera,
     width: start.width,
     height: start.height,
     pixelRatio,
-    mirrors,
-    invalidateShadows: () => {
-      renderer.shadowMap.needsUpdate = true;
-    },
   };
 
   const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   const waveClock = createWaveClock();
-  const landTest = createLandTest();
   const written: Record<string, string> = {};
-  let userMarker = false;
   let time = 0;
   let last = performance.now();
   let handle = 0;
@@ -338,7 +389,6 @@ function buildScene(
 
     const { width, height } = size();
     const wave = waveClockOutput(waveClock);
-    frame.props = props;
     frame.dt = dt;
     frame.time = time;
     frame.animating = animating;
@@ -347,17 +397,10 @@ function buildScene(
     frame.waveBlend = wave.waveBlend;
     frame.skyInstant = skyInstant;
     frame.snapshot = snapshot;
-    frame.grid = grid;
     frame.width = width;
     frame.height = height;
     for (const layer of layers) layer.update?.(frame);
     skyMirrors(snapshot, skyInstant, props.sky.showPath);
-
-    const shown = landTest.update(grid, props.userLocation, props.onLocationStatus);
-    if (shown !== userMarker) {
-      userMarker = shown;
-      events.onUserMarker(shown);
-    }
 
     placeLabels(element, rig.camera, sampleHeight, props.mapOnly, grid !== null);
     renderer.render(scene, rig.camera);
@@ -435,6 +478,12 @@ function buildScene(
     radar: (scan) => {
       if (disposed) return;
       for (const layer of layers) layer.setRadar?.(scan);
+    },
+    terrain: (loaded) => {
+      if (!disposed && !grid) showTerrain(loaded);
+    },
+    eachLayer: (deliver) => {
+      if (!disposed) layers.forEach(deliver);
     },
   };
 

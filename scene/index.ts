@@ -11,6 +11,17 @@ export {
   type TerrainGrid,
 } from '../hazard';
 export { createLandTest, heightAt, isOnLand } from './terrain';
+export { groupRings, signedArea, type LonLatRing, type RingGroup, type RingPoint } from './rings';
+export type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayer,
+  SceneLayerContext,
+  SceneLayerFactory,
+  ScenePick,
+  SceneReadings,
+  SceneSwitches,
+} from './sceneLayer';
 export type {
   IslandSceneProps,
   LocationPlace,

@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { SkySnapshot } from '../../sky';
-import type { BuildingRiskSet, TerrainGrid } from '../../hazard';
-import { overlayFrame } from '../overlays/frameFixture';
-import type { IslandSceneProps } from '../types';
+import { HEIGHT_SCALE } from '../terrain';
+import type { BuildingRiskSet } from '../../hazard';
+import {
+  feedLayer,
+  filesOf,
+  flatGrid,
+  sceneContext,
+  sceneFrame,
+  type LayerInput,
+} from '../../testing/sceneFrame';
 import { createNightLightsLayer, MAIN_ROADS_URL, NIGHT_SETTLEMENTS_URL } from './nightLayer';
 
 const AT_22_59 = Date.UTC(2026, 11, 23, 21, 59); // Rome, UTC+1 in December
@@ -65,36 +72,42 @@ const both = (over: Record<string, Answer> = {}) =>
     ...over,
   });
 
-/** A dark evening frame over flat land 0.1 units high. */
-function night(props: Partial<IslandSceneProps>, grid?: TerrainGrid | null) {
-  const frame = overlayFrame({ buildingError: false, ...props }, { grid, heightAt: () => 0.1 });
-  frame.snapshot = { sun: { altitude: -10 } } as SkySnapshot;
-  frame.skyInstant = AT_22_59;
-  return frame;
-}
+/** Flat land 0.1 units high all round the island. */
+const land = { ...flatGrid, heights: flatGrid.heights.map(() => 0.1 / HEIGHT_SCALE) };
+
+/** A dark evening frame. */
+const night = () =>
+  sceneFrame({ snapshot: { sun: { altitude: -10 } } as SkySnapshot, skyInstant: AT_22_59 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function mount(fetch: typeof globalThis.fetch, signal = new AbortController().signal) {
-  return createNightLightsLayer({ signal }, { fetch });
+/** The layer with its files served by `fetch`, given `input` (over the flat land). */
+function mount(
+  fetch: typeof globalThis.fetch,
+  input: LayerInput = {},
+  signal = new AbortController().signal,
+) {
+  const { mirrors } = sceneContext();
+  const layer = createNightLightsLayer({ signal, mirrors }, { fetch });
+  feedLayer(layer, { grid: land, ...input });
+  return { layer, mirrors };
 }
 
 describe('nightLightsLayer', () => {
   it('loads both files with the scene signal and builds from the building file', async () => {
     const fetch = both();
     const abort = new AbortController();
-    const layer = mount(fetch, abort.signal);
-    const frame = night({ buildings: exposure });
-    layer.update!(frame);
-    expect(frame.mirrors.nightLightsStatus).toBe('loading');
+    const { layer, mirrors } = mount(fetch, { files: { buildings: exposure } }, abort.signal);
+    layer.update!(night());
+    expect(mirrors.nightLightsStatus).toBe('loading');
     expect(fetch.mock.calls.map(([url, init]) => [url, init?.signal])).toEqual([
       [NIGHT_SETTLEMENTS_URL, abort.signal],
       [MAIN_ROADS_URL, abort.signal],
     ]);
 
     await settle();
-    layer.update!(frame);
-    expect(frame.mirrors).toMatchObject({
+    layer.update!(night());
+    expect(mirrors).toMatchObject({
       nightLightsStatus: 'ready',
       houseLightSource: 'shapefile',
       houseLights: '3',
@@ -108,17 +121,16 @@ describe('nightLightsLayer', () => {
   });
 
   it.each([
-    { name: 'the building file failed', props: { buildings: null, buildingError: true } },
+    { name: 'the building file failed', files: { buildings: null, buildingError: true } },
     {
       name: 'the building file holds no house points',
-      props: { buildings: { features: [] } as unknown as BuildingRiskSet },
+      files: { buildings: { features: [] } as unknown as BuildingRiskSet },
     },
-  ])('falls back to the settlement points when $name', async ({ props }) => {
-    const layer = mount(both());
+  ])('falls back to the settlement points when $name', async ({ files }) => {
+    const { layer, mirrors } = mount(both(), { files });
     await settle();
-    const frame = night(props);
-    layer.update!(frame);
-    expect(frame.mirrors).toMatchObject({
+    layer.update!(night());
+    expect(mirrors).toMatchObject({
       nightLightsStatus: 'ready',
       houseLightSource: 'osm-fallback',
       houseLights: '2',
@@ -126,26 +138,28 @@ describe('nightLightsLayer', () => {
   });
 
   it('waits for the grid and the building file, then builds once', async () => {
-    const layer = mount(both());
+    const waiting = [
+      mount(both(), { files: { buildings: null } }),
+      mount(both(), { files: { buildings: exposure }, grid: null }),
+    ];
     await settle();
-    const waiting = [night({ buildings: null }), night({ buildings: exposure }, null)];
-    for (const frame of waiting) {
-      layer.update!(frame);
-      expect(frame.mirrors.nightLightsStatus).toBe('loading');
-      expect(frame.mirrors.houseLights).toBeUndefined();
+    for (const { layer, mirrors } of waiting) {
+      layer.update!(night());
+      expect(mirrors.nightLightsStatus).toBe('loading');
+      expect(mirrors.houseLights).toBeUndefined();
     }
-    const frame = night({ buildings: exposure });
-    layer.update!(frame);
-    expect(frame.mirrors.houseLights).toBe('3');
+    const { layer, mirrors } = waiting[1]!;
+    layer.setTerrain!(land);
+    layer.update!(night());
+    expect(mirrors.houseLights).toBe('3');
     // A new building file later does not rebuild the lights.
-    frame.props = {
-      ...frame.props,
-      buildings: { lights: [[13.9, 40.7]] } as unknown as BuildingRiskSet,
-    };
-    frame.mirrors = {};
-    layer.update!(frame);
-    expect(frame.mirrors.houseLights).toBeUndefined();
-    expect(frame.mirrors.houseLightsOn).toBe('3');
+    layer.setFiles!(
+      filesOf({ buildings: { lights: [[13.9, 40.7]] } as unknown as BuildingRiskSet }),
+    );
+    for (const name of Object.keys(mirrors)) delete mirrors[name];
+    layer.update!(night());
+    expect(mirrors.houseLights).toBeUndefined();
+    expect(mirrors.houseLightsOn).toBe('3');
   });
 
   it.each<{ name: string; answers: Record<string, Answer> }>([
@@ -167,46 +181,44 @@ describe('nightLightsLayer', () => {
       answers: { [MAIN_ROADS_URL]: { body: null } },
     },
   ])('is unavailable and never built when $name', async ({ answers }) => {
-    const layer = mount(both(answers));
+    const { layer, mirrors } = mount(both(answers), { files: { buildings: exposure } });
     await settle();
-    const frame = night({ buildings: exposure });
-    layer.update!(frame);
-    layer.update!(frame);
-    expect(frame.mirrors.nightLightsStatus).toBe('unavailable');
-    expect(frame.mirrors.houseLightSource).toBeUndefined();
-    expect(frame.mirrors.houseLightsOn).toBe('0');
+    layer.update!(night());
+    layer.update!(night());
+    expect(mirrors.nightLightsStatus).toBe('unavailable');
+    expect(mirrors.houseLightSource).toBeUndefined();
+    expect(mirrors.houseLightsOn).toBe('0');
     expect(layer.group.children).toHaveLength(0);
     expect(layer.group.visible).toBe(false);
   });
 
   it('treats a cancellation at unmount as no failure', async () => {
     const abort = new AbortController();
-    const layer = mount(both(), abort.signal);
+    const { layer, mirrors } = mount(both(), { files: { buildings: exposure } }, abort.signal);
     abort.abort();
     await settle();
-    const frame = night({ buildings: exposure });
-    layer.update!(frame);
-    expect(frame.mirrors.nightLightsStatus).toBe('loading');
+    layer.update!(night());
+    expect(mirrors.nightLightsStatus).toBe('loading');
     layer.dispose();
   });
 
   it('builds the shipped files over the flat land', async () => {
     const read = (name: string) =>
       JSON.parse(readFileSync(new URL(`../../public${name}`, import.meta.url), 'utf8')) as unknown;
-    const layer = mount(
+    const { layer, mirrors } = mount(
       both({
         [NIGHT_SETTLEMENTS_URL]: { body: read(NIGHT_SETTLEMENTS_URL) },
         [MAIN_ROADS_URL]: { body: read(MAIN_ROADS_URL) },
       }),
+      { files: { buildingError: true } },
     );
     await settle();
-    const frame = night({ buildingError: true });
-    layer.update!(frame);
-    expect(frame.mirrors.houseLights).toBe('6200');
-    const main = Number(frame.mirrors.mainRoadLightsOn);
-    const secondary = Number(frame.mirrors.secondaryRoadLightsOn);
+    layer.update!(night());
+    expect(mirrors.houseLights).toBe('6200');
+    const main = Number(mirrors.mainRoadLightsOn);
+    const secondary = Number(mirrors.secondaryRoadLightsOn);
     expect(main).toBeGreaterThan(43);
     expect(secondary).toBeGreaterThan(684);
-    expect(Number(frame.mirrors.streetLights)).toBe(main + secondary);
+    expect(Number(mirrors.streetLights)).toBe(main + secondary);
   });
 });

@@ -1,5 +1,17 @@
-import { isNightLightSet, isRoadNetwork } from '../../hazard';
-import type { SceneFrame, SceneLayer, SceneLayerContext, SceneLayerFactory } from '../layers';
+import {
+  isNightLightSet,
+  isRoadNetwork,
+  type BuildingRiskSet,
+  type TerrainGrid,
+} from '../../hazard';
+import type {
+  SceneFiles,
+  SceneFrame,
+  SceneLayer,
+  SceneLayerContext,
+  SceneLayerFactory,
+} from '../sceneLayer';
+import { heightAt } from '../terrain';
 import {
   createNightLights,
   nightPlacer,
@@ -20,19 +32,34 @@ export interface NightLightsLayerOptions {
  * every frame. Either file failing leaves the night without lights ("unavailable").
  */
 export function createNightLightsLayer(
-  context: Pick<SceneLayerContext, 'signal'>,
+  context: Pick<SceneLayerContext, 'signal' | 'mirrors'>,
   options: NightLightsLayerOptions = {},
 ): SceneLayer & { lights: NightLights } {
+  const { mirrors } = context;
   const get = options.fetch ?? fetch;
   const lights = createNightLights();
-  let status: 'loading' | 'ready' | 'unavailable' = 'loading';
   let input: NightLightInput | null = null; // the files' content, houses not yet replaced
+  let grid: TerrainGrid | null = null;
+  let buildings: BuildingRiskSet | null = null;
+  let buildingError = false;
   let built = false;
   let disposed = false;
+  mirrors.nightLightsStatus = 'loading';
 
   void load();
 
-  return { group: lights.group, lights, update, dispose };
+  return { group: lights.group, lights, setTerrain, setFiles, update, dispose };
+
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    buildOnce();
+  }
+
+  function setFiles(files: SceneFiles): void {
+    buildings = files.buildings;
+    buildingError = files.buildingError;
+    buildOnce();
+  }
 
   async function load(): Promise<void> {
     try {
@@ -52,8 +79,10 @@ export function createNightLightsLayer(
     } catch {
       // A cancellation at unmount is no failure: the scene is gone and nothing is written.
       if (disposed || context.signal.aborted) return;
-      status = 'unavailable';
+      mirrors.nightLightsStatus = 'unavailable';
+      return;
     }
+    buildOnce();
   }
 
   async function readJson(url: string): Promise<unknown> {
@@ -63,11 +92,6 @@ export function createNightLightsLayer(
   }
 
   function update(frame: SceneFrame): void {
-    const { mirrors, props } = frame;
-    if (!built && !disposed && input && frame.grid && (props.buildings || props.buildingError)) {
-      build(frame, input);
-    }
-    mirrors.nightLightsStatus = status;
     const result = lights.update(frame.snapshot.sun.altitude, frame.pixelRatio, frame.skyInstant);
     mirrors.nightLightIntensity = result.intensity.toFixed(3);
     mirrors.houseLightProgress = result.houseProgress.toFixed(4);
@@ -76,19 +100,22 @@ export function createNightLightsLayer(
     mirrors.secondaryRoadLightsOn = String(result.secondaryRoadLampsOn);
   }
 
-  function build(frame: SceneFrame, files: NightLightInput): void {
+  /** Built once the files, the terrain and the building file (or its failure) are all there. */
+  function buildOnce(): void {
+    if (built || disposed || !input || !grid || !(buildings || buildingError)) return;
     built = true;
     // Later changes of the building file do not rebuild: the houses are taken once.
-    const own = frame.props.buildings?.lights;
+    const own = buildings?.lights;
     const fromShapefile = Array.isArray(own);
-    frame.mirrors.houseLightSource = fromShapefile ? 'shapefile' : 'osm-fallback';
+    mirrors.houseLightSource = fromShapefile ? 'shapefile' : 'osm-fallback';
+    const terrain = grid;
     lights.setData(
-      { ...files, buildings: fromShapefile ? own : files.buildings },
-      nightPlacer(frame.heightAt),
+      { ...input, buildings: fromShapefile ? own : input.buildings },
+      nightPlacer((lon, lat) => heightAt(terrain, lon, lat)),
     );
-    status = 'ready';
-    frame.mirrors.houseLights = String(lights.counts.buildings);
-    frame.mirrors.streetLights = String(lights.counts.streetLamps);
+    mirrors.nightLightsStatus = 'ready';
+    mirrors.houseLights = String(lights.counts.buildings);
+    mirrors.streetLights = String(lights.counts.streetLamps);
   }
 
   function dispose(): void {

@@ -1,35 +1,23 @@
-import type { Group, Mesh, MeshBasicMaterial } from 'three';
-import {
-  isLonLatRings,
-  levelOf,
-  type ActiveExposure,
-  type BuildingRiskFeature,
-  type BuildingRiskSet,
-  type StationLevelMap,
-} from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
-import {
-  disposeChildren,
-  fillMaterial,
-  fillMesh,
-  hiddenGroup,
-  LIFT,
-  placeAll,
-  placerFor,
-  type Placer,
-} from './common';
-import { hairlineSegments, segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
+import type { Mesh, MeshBasicMaterial } from 'three';
+import { isLonLatRings, type BuildingRiskFeature } from '../../hazard';
+import { openRing } from '../rings';
+import type { SceneLayerFactory } from '../sceneLayer';
+import { fillMaterial, fillMesh, hiddenGroup, LIFT, placeAll, type Placer } from './common';
 import {
   COARSE_TOLERANCE_M,
-  DetailSwitch,
   FAR_PIXEL_M,
   footprintCross,
   simplifyRing,
+  type DetailSwitch,
 } from './detail';
-import { toPoints, triangulateRingsIndexed } from './groupRings';
-
-export type ExposureKind = 'landslide' | 'hydraulic';
-export const EXPOSURE_KINDS: readonly ExposureKind[] = ['landslide', 'hydraulic'];
+import {
+  byGaugeAndKind,
+  createExposureOverlay,
+  type ExposureKind,
+  type ExposurePair,
+} from './exposureOverlay';
+import { triangulateRingsIndexed } from './triangulateRings';
+import { hairlineSegments, segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 
 const BUILDING_COLOUR: Record<ExposureKind, string> = {
   landslide: '#ff3030',
@@ -64,11 +52,7 @@ export function buildingStyle(kind: ExposureKind, level: number): BuildingStyle 
   };
 }
 
-interface BuildingPair {
-  stationId: string;
-  kind: ExposureKind;
-  count: number;
-  group: Group;
+interface BuildingPair extends ExposurePair {
   fill: MeshBasicMaterial;
   /** glow as the outer band, edge as the inner one */
   lines: WideLineMaterial;
@@ -78,82 +62,31 @@ interface BuildingPair {
  * Exposed buildings, filled and outlined, one merged fill, glow and edge per gauge and kind,
  * shown while that gauge is at level 1 or above and graded by its level.
  */
-export const createBuildingExposureOverlay: SceneLayerFactory = () => {
-  const group = hiddenGroup('Edifici esposti · superamento pluviometrico');
-  const pairs: BuildingPair[] = [];
-  const detail = new DetailSwitch();
-  let built = false;
-  let disposed = false;
-  let styleKey = '';
-  let counts: ActiveExposure = { landslide: 0, hydraulic: 0 };
-  // The gauges' levels change only with a new reading list, and arrive as a new map then.
-  let levels: StationLevelMap | null = null;
-  let levelsJson = '{}';
-
-  return { group, update, dispose };
-
-  function update(frame: SceneFrame): void {
-    const { props } = frame;
-    // Built once: the file never changes while the page is open.
-    if (!built && !disposed && frame.grid && props.buildings) {
-      build(props.buildings, placerFor(frame, LIFT.buildings));
-      frame.mirrors.buildingRiskStatus = 'ready';
-    }
-    if (props.levels !== levels) {
-      levels = props.levels;
-      levelsJson = JSON.stringify(levels);
-    }
-    const visible = props.layers.buildings === true;
-    frame.mirrors.riskStationLevels = levelsJson;
-    const key = `${levelsJson}|${visible}`;
-    if (key !== styleKey) {
-      styleKey = key;
-      counts = applyLevels(props.levels, visible);
-    }
-    for (const pair of pairs) pair.lines.resolution.set(frame.width, frame.height);
-    if (group.visible) detail.update(frame.camera, frame.height);
-    frame.mirrors.riskLandslide = String(counts.landslide);
-    frame.mirrors.riskHydraulic = String(counts.hydraulic);
-  }
-
-  function build(set: BuildingRiskSet, place: Placer): void {
-    built = true;
-    styleKey = ''; // the new pairs take the current levels on this frame
-    for (const stationId of Object.keys(set.byStation ?? {})) {
-      const own = set.features.filter((feature) => feature.stationId === stationId);
-      for (const kind of EXPOSURE_KINDS) {
-        const chosen = own.filter((feature) => feature[kind] === true);
-        if (chosen.length > 0) pairs.push(buildPair(stationId, kind, chosen, place, detail));
-      }
-    }
-    for (const pair of pairs) group.add(pair.group);
-  }
-
-  function applyLevels(levels: StationLevelMap, visible: boolean): ActiveExposure {
-    const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
-    for (const pair of pairs) {
-      const level = levelOf(levels, pair.stationId);
+export const createBuildingExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
+  createExposureOverlay(mirrors, {
+    name: 'Edifici esposti · superamento pluviometrico',
+    file: (files) => files.buildings,
+    switchedOn: ({ layers }) => layers.buildings === true,
+    lift: LIFT.buildings,
+    build: (set, place, detail) =>
+      byGaugeAndKind(set).map(([stationId, kind, features]) =>
+        buildPair(stationId, kind, features, place, detail),
+      ),
+    style(pair: BuildingPair, level) {
       const style = buildingStyle(pair.kind, level);
-      pair.group.visible = visible && level > 0;
       pair.fill.opacity = style.fill;
       pair.lines.outer.opacity = style.glow;
       pair.lines.outer.width = style.glowWidth;
       pair.lines.inner.opacity = style.edge;
       pair.lines.inner.width = style.edgeWidth;
-      if (pair.group.visible) shown[pair.kind] += pair.count;
-    }
-    group.visible = visible && pairs.some((pair) => pair.group.visible);
-    return shown;
-  }
-
-  function dispose(): void {
-    disposed = true;
-    pairs.length = 0;
-    detail.clear();
-    disposeChildren(group);
-    group.removeFromParent();
-  }
-};
+    },
+    mirrors: {
+      status: 'buildingRiskStatus',
+      landslide: 'riskLandslide',
+      hydraulic: 'riskHydraulic',
+      levels: 'riskStationLevels',
+    },
+  });
 
 function buildPair(
   stationId: string,
@@ -216,12 +149,12 @@ function buildPair(
 
 /** Each point to the next, the last joined back to the first (the closing repeat left out). */
 function outlineSegments(ring: BuildingRiskFeature['rings'][number], place: Placer, out: number[]) {
-  const points = toPoints(ring);
+  const points = openRing(ring);
   if (points.length < 2) return;
   for (let i = 0; i < points.length; i++) {
     const a = points[i]!;
     const b = points[(i + 1) % points.length]!;
-    place(a.x, a.y, out);
-    place(b.x, b.y, out);
+    place(a[0], a[1], out);
+    place(b[0], b[1], out);
   }
 }

@@ -6,8 +6,15 @@ import {
   type CoastalResult,
   type CoastalSet,
 } from '../../hazard';
+import {
+  drawnObjects,
+  feedLayer,
+  filesOf,
+  mountLayer,
+  sceneFrame,
+  switchesOf,
+} from '../../testing/sceneFrame';
 import { createCoastalOverlay } from './coastal';
-import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 
 /** A closed square stretch of ~180 m side, `east` km east of the scene origin. */
 function stretch(id: string, kind: 'beach' | 'cliff', east: number): CoastalFeature {
@@ -36,29 +43,29 @@ const results = (levels: Record<string, number>) =>
   Object.entries(levels).map(([id, level]) => ({ id, level }) as CoastalResult);
 
 /** The canvas point over a spot `east` km east of the origin (800 × 600, looking down). */
-const pixelAt = (east: number, frame: ReturnType<typeof overlayFrame>) => {
+const pixelAt = (east: number, frame: ReturnType<typeof sceneFrame>) => {
   const { camera } = frame;
   const device = camera.position.clone().setX(east).setY(0.07).project(camera);
   return [(device.x * 0.5 + 0.5) * frame.width, (-device.y * 0.5 + 0.5) * frame.height] as const;
 };
 
 function setUp(levels: Record<string, number>, layers = { coastal: true }) {
-  const { layer, scene } = mountLayer(createCoastalOverlay);
-  const frame = overlayFrame({ coastal: coast, coastalResults: results(levels), layers });
-  layer.update!(frame);
+  const { layer, scene, mirrors } = mountLayer(createCoastalOverlay);
+  const files = filesOf({ coastal: coast, coastalResults: results(levels) });
+  feedLayer(layer, { files, layers });
   scene.updateMatrixWorld();
-  return { layer, frame, scene };
+  return { layer, frame: sceneFrame(), scene, mirrors, files };
 }
 
 describe('coastal overlay', () => {
   it('shows a stretch only while its level is above 0, one merged mesh per kind', () => {
-    const { layer, frame } = setUp({ 'beach-1': 0, 'cliff-1-0': 2, empty: 3 });
+    const { layer, mirrors } = setUp({ 'beach-1': 0, 'cliff-1-0': 2, empty: 3 });
     const drawn = drawnObjects(layer.group);
     expect(drawn.map((mesh) => [mesh.name, mesh.geometry.drawRange.count])).toEqual([
       ['cliff', 6], // the two triangles of cliff-1-0 only
     ]);
     expect(drawn[0]!.renderOrder).toBe(11);
-    expect(frame.mirrors.coastalActive).toBe('2');
+    expect(mirrors.coastalActive).toBe('2');
   });
 
   it('picks the shown stretch under the pointer and nothing where a hidden one lies', () => {
@@ -69,30 +76,26 @@ describe('coastal overlay', () => {
   });
 
   it('follows new results without rebuilding, and the layer switch', () => {
-    const { layer, frame, scene } = setUp({ 'beach-1': 0 });
+    const { layer, frame, scene, files } = setUp({ 'beach-1': 0 });
     const meshes = [...layer.group.children];
-    frame.props = { ...frame.props, coastalResults: results({ 'beach-1': 3 }) };
-    layer.update!(frame);
+    layer.setFiles!({ ...files, coastalResults: results({ 'beach-1': 3 }) });
     scene.updateMatrixWorld();
     expect(layer.group.children).toEqual(meshes);
     expect(layer.pick!(...pixelAt(0, frame), frame)).toEqual({ coast: 'beach-1' });
     expect(drawnObjects(layer.group).map((mesh) => mesh.name)).toEqual(['beach']);
 
-    frame.props = { ...frame.props, layers: { coastal: false } };
-    layer.update!(frame);
+    layer.setSwitches!(switchesOf({ coastal: false }));
     expect(layer.pick!(...pixelAt(0, frame), frame)).toBeNull();
   });
 
   it('rebuilds from a new coastal set, freeing the old meshes first', () => {
-    const { layer, frame } = setUp({ 'beach-1': 1 });
+    const { layer, files } = setUp({ 'beach-1': 1 });
     const old = layer.group.children[0] as unknown as { geometry: { dispose(): void } };
     const freed = vi.spyOn(old.geometry, 'dispose');
-    frame.props = { ...frame.props, coastal: { ...coast, features: coast.features.slice(1, 2) } };
-    layer.update!(frame);
+    layer.setFiles!({ ...files, coastal: { ...coast, features: coast.features.slice(1, 2) } });
     expect(freed).toHaveBeenCalledOnce();
     expect(layer.group.children.map((mesh) => mesh.name)).toEqual(['cliff']);
-    frame.props = { ...frame.props, coastal: null };
-    layer.update!(frame);
+    layer.setFiles!({ ...files, coastal: null });
     expect(layer.group.children).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { BufferAttribute, Raycaster, Vector2, type Camera, type Mesh } from 'three';
-import { isLonLatRings, type CoastalResult, type CoastalSet } from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
+import { isLonLatRings, type CoastalResult, type CoastalSet, type TerrainGrid } from '../../hazard';
+import { openRing } from '../rings';
+import type { SceneFiles, SceneFrame, SceneLayerFactory, SceneSwitches } from '../sceneLayer';
 import {
   disposeChildren,
   fillMaterial,
@@ -11,7 +12,7 @@ import {
   placerFor,
   type Placer,
 } from './common';
-import { toPoints, triangulateContour } from './groupRings';
+import { triangulateContour } from './triangulateRings';
 
 /** Beaches in yellow; every other kind of stretch is a cliff, in brown. */
 const COASTAL_STYLE = {
@@ -40,24 +41,39 @@ interface KindMesh {
  * the index lists only the triangles of the stretches shown, so hiding costs no rebuild and a
  * ray can only hit what is shown.
  */
-export const createCoastalOverlay: SceneLayerFactory = () => {
+export const createCoastalOverlay: SceneLayerFactory = ({ mirrors }) => {
   const group = hiddenGroup('Tratti costieri sopra soglia');
   const kinds: KindMesh[] = [];
   const raycaster = new Raycaster();
   const pointer = new Vector2();
+  let grid: TerrainGrid | null = null;
+  let coastal: CoastalSet | null = null;
+  let coastalResults: readonly CoastalResult[] = [];
   let builtFrom: CoastalSet | null = null;
   let disposed = false;
   let resultsKey = '';
   let lastResults: readonly CoastalResult[] | null = null;
 
-  return { group, update, pick, dispose };
+  return { group, setTerrain, setFiles, setSwitches, pick, dispose };
 
-  function update(frame: SceneFrame): void {
-    const { coastal, coastalResults } = frame.props;
-    if (!disposed && frame.grid && coastal !== builtFrom) {
-      build(coastal, placerFor(frame, LIFT.coastal));
-    }
-    group.visible = frame.props.layers.coastal === true;
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    refresh();
+  }
+
+  function setFiles(files: SceneFiles): void {
+    coastal = files.coastal;
+    coastalResults = files.coastalResults;
+    refresh();
+  }
+
+  function setSwitches({ layers }: SceneSwitches): void {
+    group.visible = layers.coastal === true;
+  }
+
+  /** Builds from a new set once the terrain is there, then shows the stretches of new results. */
+  function refresh(): void {
+    if (!disposed && grid && coastal !== builtFrom) build(coastal, placerFor(grid, LIFT.coastal));
     if (coastalResults === lastResults && resultsKey !== '') return;
     // A new list with the same levels changes nothing on screen.
     lastResults = coastalResults;
@@ -67,20 +83,20 @@ export const createCoastalOverlay: SceneLayerFactory = () => {
       resultsKey = key;
       show(results);
     }
-    frame.mirrors.coastalActive = String(results.filter((result) => result.level > 0).length);
+    mirrors.coastalActive = String(results.filter((result) => result.level > 0).length);
   }
 
   function build(set: CoastalSet | null, place: Placer): void {
     disposeChildren(group);
     kinds.length = 0;
-    resultsKey = ''; // the new meshes take the current results on this frame
+    resultsKey = ''; // the new meshes take the current results at once
     builtFrom = set;
     const corners: Record<CoastalStyle, { positions: number[]; stretches: Stretch[] }> = {
       beach: { positions: [], stretches: [] },
       cliff: { positions: [], stretches: [] },
     };
     for (const feature of set?.features ?? []) {
-      const rings = (isLonLatRings(feature.rings) ? feature.rings : []).map(toPoints);
+      const rings = (isLonLatRings(feature.rings) ? feature.rings : []).map(openRing);
       const [outer, ...holes] = rings;
       if (!outer || outer.length === 0) continue;
       const points: number[] = [];

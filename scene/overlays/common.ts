@@ -9,8 +9,8 @@ import {
   type ColorRepresentation,
   type Object3D,
 } from 'three';
-import type { SceneFrame } from '../layers';
-import { projectToScene } from '../../hazard';
+import { projectToScene, type TerrainGrid } from '../../hazard';
+import { heightAt } from '../terrain';
 import type { WideLineMaterial } from './wideLines';
 
 /** Heights above the terrain (km) that keep the overlays over the ground and over each other. */
@@ -26,9 +26,9 @@ export const LIFT = {
 export type Placer = (lon: number, lat: number, out: number[]) => void;
 
 /** Every vertex is lifted on its own above the ground under it, so shapes follow the relief. */
-export function placerFor(frame: SceneFrame, lift: number): Placer {
+export function placerFor(grid: TerrainGrid, lift: number): Placer {
   return (lon, lat, out) => {
-    const point = projectToScene(lon, lat, frame.heightAt(lon, lat) + lift);
+    const point = projectToScene(lon, lat, heightAt(grid, lon, lat) + lift);
     out.push(point.x, point.y, point.z);
   };
 }

@@ -7,7 +7,7 @@ import {
   simplifyLine,
   simplifyRing,
 } from './detail';
-import { topCamera } from './frameFixture';
+import { topCamera } from '../../testing/sceneFrame';
 
 describe('line and ring simplification', () => {
   const east = (m: number) => m / 84_350;

@@ -2,15 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { Mesh } from 'three';
 import {
   simulateReadings,
-  stationLevels,
   type BuildingRiskFeature,
   type BuildingRiskSet,
   type RoadRiskFeature,
   type RoadRiskSet,
   type StationReading,
 } from '../../hazard';
+import type { SceneFiles, SceneLayerFactory } from '..';
+import {
+  drawnObjects,
+  feedLayer,
+  filesOf,
+  flatGrid,
+  mountLayer,
+  readingsOf,
+  sceneFrame,
+} from '../../testing/sceneFrame';
 import { buildingStyle, createBuildingExposureOverlay } from './buildings';
-import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 import { createRoadExposureOverlay, roadSegments, roadStyle } from './roads';
 import type { WideLineMaterial } from './wideLines';
 
@@ -71,6 +79,19 @@ const roads = {
 } as unknown as RoadRiskSet;
 
 const on = { buildings: true, roads: true };
+
+/** An exposure overlay given its file, the readings and the switches, then one frame. */
+function overlay(
+  factory: SceneLayerFactory,
+  files: Partial<SceneFiles>,
+  stations: StationReading[],
+  layers: Record<string, boolean> = on,
+) {
+  const { layer, mirrors } = mountLayer(factory);
+  feedLayer(layer, { files, stations, layers });
+  layer.update!(sceneFrame());
+  return { layer, mirrors, group: layer.group };
+}
 const notAssessable = simulateReadings('all', 0).map((reading) => ({ ...reading, ok: false }));
 
 /** The materials of one gauge and kind, found by the pair group's name. */
@@ -138,15 +159,11 @@ describe('road grading by level', () => {
 });
 
 describe('building exposure overlay', () => {
-  function run(stations: StationReading[], layers: Record<string, boolean> = on) {
-    const { layer } = mountLayer(createBuildingExposureOverlay);
-    const frame = overlayFrame({ buildings, stations, layers });
-    layer.update!(frame);
-    return { layer, frame, group: layer.group };
-  }
+  const run = (stations: StationReading[], layers: Record<string, boolean> = on) =>
+    overlay(createBuildingExposureOverlay, { buildings }, stations, layers);
 
   it('shows Carvento at level 2 graded, counting a building exposed to both in both kinds', () => {
-    const { frame, group } = run(simulateReadings(CARVENTO, 2));
+    const { mirrors, group } = run(simulateReadings(CARVENTO, 2));
     const landslide = pairOf(group, `${CARVENTO} landslide`)!;
     expect(landslide.visible).toBe(true);
     expect(landslide.fill.opacity).toBe(0.3);
@@ -156,12 +173,12 @@ describe('building exposure overlay', () => {
     expect(pairOf(group, `${CARVENTO} hydraulic`)!.visible).toBe(true);
     expect(pairOf(group, `${PORTO} hydraulic`)!.visible).toBe(false);
     expect(group.visible).toBe(true);
-    expect(frame.mirrors).toMatchObject({
+    expect(mirrors).toMatchObject({
       buildingRiskStatus: 'ready',
       riskLandslide: '3',
       riskHydraulic: '2',
     });
-    expect(JSON.parse(frame.mirrors.riskStationLevels!)).toEqual({
+    expect(JSON.parse(mirrors.riskStationLevels!)).toEqual({
       '33436': 0,
       '33430': 2,
       '18955': 0,
@@ -183,11 +200,11 @@ describe('building exposure overlay', () => {
     { name: 'all gauges not assessable', stations: notAssessable, layers: on },
     { name: 'the layer off', stations: simulateReadings('all', 3), layers: {} },
   ])('hides everything and counts 0 with $name', ({ stations, layers }) => {
-    const { frame, group } = run(stations, layers);
+    const { mirrors, group } = run(stations, layers);
     expect(group.visible).toBe(false);
     expect(drawnObjects(group)).toHaveLength(0);
-    expect(frame.mirrors.riskLandslide).toBe('0');
-    expect(frame.mirrors.riskHydraulic).toBe('0');
+    expect(mirrors.riskLandslide).toBe('0');
+    expect(mirrors.riskHydraulic).toBe('0');
   });
 
   it('draws a house narrower than a distant pixel as its two diagonals, without its fill', () => {
@@ -203,10 +220,11 @@ describe('building exposure overlay', () => {
         ],
       ], // 8.4 × 5.6 m
     });
-    const { layer } = mountLayer(createBuildingExposureOverlay);
     const set = { ...buildings, features: [small(13.9), building(PORTO, false, true, 13.91)] };
-    layer.update!(
-      overlayFrame({ buildings: set, stations: simulateReadings(PORTO, 2), layers: on }),
+    const { layer } = overlay(
+      createBuildingExposureOverlay,
+      { buildings: set },
+      simulateReadings(PORTO, 2),
     );
     const pair = layer.group.getObjectByName(`${PORTO} hydraulic`)!;
     const [nearFill, nearLines, farFill, farLines] = pair.children as Mesh[];
@@ -218,42 +236,44 @@ describe('building exposure overlay', () => {
   });
 
   it('follows a level change on the next frame and is built only from the first file', () => {
-    const { layer, frame, group } = run(simulateReadings('all', 0));
+    const { layer, mirrors, group } = run(simulateReadings('all', 0));
     const before = group.children.length;
-    const stations = simulateReadings(PORTO, 3);
-    frame.props = {
-      ...frame.props,
-      stations,
-      levels: stationLevels(stations),
-      buildings: { ...buildings, features: buildings.features.slice(0, 1) },
-    };
-    layer.update!(frame);
+    layer.setReadings!(readingsOf(simulateReadings(PORTO, 3)));
+    layer.setFiles!(
+      filesOf({ buildings: { ...buildings, features: buildings.features.slice(0, 1) } }),
+    );
+    layer.update!(sceneFrame());
     expect(group.children.length).toBe(before);
-    expect(frame.mirrors.riskHydraulic).toBe('1');
+    expect(mirrors.riskHydraulic).toBe('1');
     expect(pairOf(group, `${PORTO} hydraulic`)!.fill.opacity).toBe(0.42);
   });
 
   it('waits for the terrain, then shows at once at levels that have not changed', () => {
-    const { layer } = mountLayer(createBuildingExposureOverlay);
-    const frame = overlayFrame(
-      { buildings, layers: on, stations: simulateReadings(PORTO, 1) },
-      { grid: null },
-    );
-    layer.update!(frame);
+    const { layer, mirrors } = mountLayer(createBuildingExposureOverlay);
+    feedLayer(layer, {
+      files: { buildings },
+      stations: simulateReadings(PORTO, 1),
+      layers: on,
+      grid: null,
+    });
+    layer.update!(sceneFrame());
     expect(layer.group.children).toHaveLength(0);
-    expect(frame.mirrors.buildingRiskStatus).toBeUndefined();
-    layer.update!({ ...frame, grid: overlayFrame({}).grid });
-    expect(frame.mirrors.buildingRiskStatus).toBe('ready');
+    expect(mirrors.buildingRiskStatus).toBeUndefined();
+    layer.setTerrain!(flatGrid);
+    layer.update!(sceneFrame());
+    expect(mirrors.buildingRiskStatus).toBe('ready');
     expect(layer.group.visible).toBe(true);
-    expect(frame.mirrors.riskHydraulic).toBe('1');
+    expect(mirrors.riskHydraulic).toBe('1');
   });
 });
 
 describe('road exposure overlay', () => {
   it('shows Carvento at level 2 with full edges and a faint glow, counted by kind', () => {
-    const { layer } = mountLayer(createRoadExposureOverlay);
-    const frame = overlayFrame({ roads, stations: simulateReadings(CARVENTO, 2), layers: on });
-    layer.update!(frame);
+    const { layer, mirrors } = overlay(
+      createRoadExposureOverlay,
+      { roads },
+      simulateReadings(CARVENTO, 2),
+    );
     const pair = layer.group.getObjectByName(`${CARVENTO} landslide`)!;
     const lines = (pair.children[0] as Mesh).material as WideLineMaterial;
     expect(pair.visible).toBe(true);
@@ -263,7 +283,7 @@ describe('road exposure overlay', () => {
     expect(lines.outer.width).toBe(5);
     expect(lines.resolution.toArray()).toEqual([800, 600]);
     expect(layer.group.getObjectByName(`${PORTO} hydraulic`)!.visible).toBe(false);
-    expect(frame.mirrors).toMatchObject({
+    expect(mirrors).toMatchObject({
       roadRiskStatus: 'ready',
       roadRiskLandslide: '2',
       roadRiskHydraulic: '1',
@@ -271,13 +291,13 @@ describe('road exposure overlay', () => {
   });
 
   it('hides every road with the gauges at 0 or not assessable', () => {
-    const { layer } = mountLayer(createRoadExposureOverlay);
+    const { layer, mirrors } = overlay(createRoadExposureOverlay, { roads }, []);
     for (const stations of [simulateReadings('all', 0), notAssessable]) {
-      const frame = overlayFrame({ roads, stations, layers: on });
-      layer.update!(frame);
+      layer.setReadings!(readingsOf(stations));
+      layer.update!(sceneFrame());
       expect(layer.group.visible).toBe(false);
-      expect(frame.mirrors.roadRiskLandslide).toBe('0');
-      expect(frame.mirrors.roadRiskHydraulic).toBe('0');
+      expect(mirrors.roadRiskLandslide).toBe('0');
+      expect(mirrors.roadRiskHydraulic).toBe('0');
     }
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ORIGIN_LAT, ORIGIN_LON, type HydroFeature, type HydroNetwork } from '../../hazard';
-import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
+import { drawnObjects, feedLayer, mountLayer, sceneFrame } from '../../testing/sceneFrame';
 import { createHydroNetworkLayer, nearestProjected } from './hydro';
 
 const W = 800;
@@ -56,26 +56,27 @@ const hydro = {
 
 describe('hydrographic network layer', () => {
   function setUp(layers: Record<string, boolean>) {
-    const { layer } = mountLayer(createHydroNetworkLayer);
-    const frame = overlayFrame({ hydro, layers });
+    const { layer, mirrors } = mountLayer(createHydroNetworkLayer);
+    feedLayer(layer, { files: { hydro }, layers });
+    const frame = sceneFrame();
     layer.update!(frame);
     // The pixel column of the first stream, straight under the camera.
     const device = frame.camera.position.clone().setY(0.038).project(frame.camera);
     const x = (device.x * 0.5 + 0.5) * frame.width;
-    return { layer, frame, x };
+    return { layer, frame, mirrors, x };
   }
 
   it('picks a stream 11 px away and not 13 px away', () => {
-    const { layer, frame, x } = setUp({ hydro: true });
+    const { layer, frame, mirrors, x } = setUp({ hydro: true });
     expect(layer.pick!(x + 11, 300, frame)).toEqual({ hydro: hydro.features[0] });
     expect(layer.pick!(x - 13, 300, frame)).toBeNull();
-    expect(frame.mirrors.hydroVisible).toBe('true');
+    expect(mirrors.hydroVisible).toBe('true');
   });
 
   it('picks nothing with the layer off', () => {
-    const { layer, frame, x } = setUp({});
+    const { layer, frame, mirrors, x } = setUp({});
     expect(layer.pick!(x, 300, frame)).toBeNull();
-    expect(frame.mirrors.hydroVisible).toBe('false');
+    expect(mirrors.hydroVisible).toBe('false');
   });
 
   it('draws each known kind as an outline under its colour, unknown kinds not at all', () => {

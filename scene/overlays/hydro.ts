@@ -1,6 +1,12 @@
 import { Vector3, type Camera } from 'three';
-import { hydroKinds, isLonLatPath, type HydroFeature, type HydroNetwork } from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
+import {
+  hydroKinds,
+  isLonLatPath,
+  type HydroFeature,
+  type HydroNetwork,
+  type TerrainGrid,
+} from '../../hazard';
+import type { SceneFiles, SceneFrame, SceneLayerFactory, SceneSwitches } from '../sceneLayer';
 import {
   disposeChildren,
   hiddenGroup,
@@ -89,25 +95,46 @@ interface KeptLine {
  * The hydrographic network: per stream kind one line drawn twice, a grey outline under the
  * kind's colour; clicked in screen space.
  */
-export const createHydroNetworkLayer: SceneLayerFactory = () => {
+export const createHydroNetworkLayer: SceneLayerFactory = ({ mirrors }) => {
   const group = hiddenGroup('Reticolo idrografico');
   const materials: WideLineMaterial[] = [];
   const kept: KeptLine[] = [];
   const detail = new DetailSwitch();
   const scratch = new Vector3();
+  let grid: TerrainGrid | null = null;
+  let hydro: HydroNetwork | null = null;
+  let switchedOn = false;
   let builtFrom: HydroNetwork | null = null;
   let disposed = false;
   let size = { width: 1, height: 1 };
 
-  return { group, update, pick, resize, dispose };
+  return { group, setTerrain, setFiles, setSwitches, update, pick, resize, dispose };
+
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    refresh();
+  }
+
+  function setFiles(files: SceneFiles): void {
+    hydro = files.hydro;
+    refresh();
+  }
+
+  function setSwitches({ layers }: SceneSwitches): void {
+    switchedOn = layers.hydro === true;
+    refresh();
+  }
 
   function update(frame: SceneFrame): void {
-    const { hydro } = frame.props;
-    if (!disposed && frame.grid && hydro !== builtFrom) build(hydro, placerFor(frame, LIFT.hydro));
-    group.visible = frame.props.layers.hydro === true && hydro !== null;
     if (group.visible) detail.update(frame.camera, frame.height);
     resize(frame.width, frame.height);
-    frame.mirrors.hydroVisible = String(group.visible);
+  }
+
+  /** Builds from a new network once the terrain is there; shown while switched on with data. */
+  function refresh(): void {
+    if (!disposed && grid && hydro !== builtFrom) build(hydro, placerFor(grid, LIFT.hydro));
+    group.visible = switchedOn && hydro !== null;
+    mirrors.hydroVisible = String(group.visible);
   }
 
   function resize(width: number, height: number): void {

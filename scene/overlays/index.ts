@@ -1,5 +1,5 @@
 // The exposure and risk overlays of the island scene, draped over the terrain.
-import type { SceneLayerFactory } from '../layers';
+import type { SceneLayerFactory } from '../sceneLayer';
 import { createBuildingExposureOverlay } from './buildings';
 import { createCoastalOverlay } from './coastal';
 import { createHydroNetworkLayer } from './hydro';
@@ -7,7 +7,7 @@ import { createRiskMapOverlay } from './riskMaps';
 import { createRoadExposureOverlay } from './roads';
 
 export { buildingStyle } from './buildings';
-export { groupRings, triangulateRings, type LonLatRing, type RingGroup } from './groupRings';
+export { triangulateRings } from './triangulateRings';
 export { nearestProjected } from './hydro';
 export { roadStyle } from './roads';
 export {

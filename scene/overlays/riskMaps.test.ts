@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { Color, type Mesh } from 'three';
 import type { RiskMapFeature, RiskMapSet } from '../../hazard';
-import { drawnObjects, mountLayer, overlayFrame, topCamera } from './frameFixture';
+import {
+  drawnObjects,
+  feedLayer,
+  mountLayer,
+  sceneFrame,
+  topCamera,
+} from '../../testing/sceneFrame';
 import { createRiskMapOverlay } from './riskMaps';
+
+/** The overlay built from `set` with the given maps switched on. */
+function shown(set: RiskMapSet, layers: Record<string, boolean>) {
+  const { layer, mirrors } = mountLayer(createRiskMapOverlay);
+  feedLayer(layer, { files: { riskMap: set }, layers });
+  return { layer, mirrors };
+}
 
 const h = 0.0005;
 const zone = (kind: string, area: string, classification: string, lon: number) =>
@@ -34,12 +47,11 @@ const riskMap = {
 
 describe('risk-map overlay', () => {
   it('shows just the maps switched on, one mesh per map coloured by class', () => {
-    const { layer } = mountLayer(createRiskMapOverlay);
-    const frame = overlayFrame({ riskMap, layers: { 'hydraulic-fontelba': true } });
-    layer.update!(frame);
+    const { layer, mirrors } = shown(riskMap, { 'hydraulic-fontelba': true });
+    layer.update!(sceneFrame());
     const drawn = drawnObjects(layer.group);
     expect(drawn.map((mesh) => mesh.name)).toEqual(['hydraulic-fontelba']);
-    expect(frame.mirrors.riskMapStatus).toBe('ready');
+    expect(mirrors.riskMapStatus).toBe('ready');
 
     const mesh = drawn[0] as Mesh;
     const colours = mesh.geometry.getAttribute('color');
@@ -60,8 +72,8 @@ describe('risk-map overlay', () => {
   });
 
   it('stays hidden with every risk layer off', () => {
-    const { layer } = mountLayer(createRiskMapOverlay);
-    layer.update!(overlayFrame({ riskMap, layers: {} }));
+    const { layer } = shown(riskMap, {});
+    layer.update!(sceneFrame());
     expect(layer.group.visible).toBe(false);
     expect(layer.group.children).toHaveLength(4); // each map near and far
   });
@@ -76,11 +88,9 @@ describe('risk-map overlay', () => {
       crs: 'EPSG:4326',
       features: [{ kind: 'landslide', area: 'velmora', classification: 'R4', rings: [wiggly] }],
     } as unknown as RiskMapSet;
-    const { layer } = mountLayer(createRiskMapOverlay);
+    const { layer } = shown(set, { 'landslide-velmora': true });
     const drawnAt = (altitude: number) => {
-      const frame = overlayFrame({ riskMap: set, layers: { 'landslide-velmora': true } });
-      frame.camera = topCamera(altitude);
-      layer.update!(frame);
+      layer.update!(sceneFrame({ camera: topCamera(altitude) }));
       const [mesh] = drawnObjects(layer.group) as Mesh[];
       return { name: mesh!.name, corners: mesh!.geometry.getAttribute('position').count };
     };

@@ -5,8 +5,10 @@ import {
   riskMapLayerKey,
   riskMapLegend,
   type RiskMapSet,
+  type TerrainGrid,
 } from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
+import type { LonLatRing } from '../rings';
+import type { SceneFiles, SceneFrame, SceneLayerFactory, SceneSwitches } from '../sceneLayer';
 import {
   disposeChildren,
   fillMaterial,
@@ -18,7 +20,7 @@ import {
   type Placer,
 } from './common';
 import { COARSE_TOLERANCE_M, DetailSwitch, simplifyRing } from './detail';
-import { triangulateRingsIndexed, type LonLatRing } from './groupRings';
+import { triangulateRingsIndexed } from './triangulateRings';
 
 const RISK_OPACITY = 0.47;
 
@@ -34,28 +36,46 @@ interface LayerMesh {
  * its triangles grouped by class in the order the classes are first met, so that a map costs one
  * draw call however many classes it has.
  */
-export const createRiskMapOverlay: SceneLayerFactory = () => {
+export const createRiskMapOverlay: SceneLayerFactory = ({ mirrors }) => {
   const group = hiddenGroup('Cartografie statiche di rischio');
   const layers: LayerMesh[] = [];
+  let grid: TerrainGrid | null = null;
+  let riskMap: RiskMapSet | null = null;
   let builtFrom: RiskMapSet | null = null;
+  let flags: SceneSwitches['layers'] = {};
   let disposed = false;
   const detail = new DetailSwitch();
 
-  return { group, update, dispose };
+  return { group, setTerrain, setFiles, setSwitches, update, dispose };
+
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    refresh();
+  }
+
+  function setFiles(files: SceneFiles): void {
+    riskMap = files.riskMap;
+    refresh();
+  }
+
+  function setSwitches({ layers: next }: SceneSwitches): void {
+    flags = next;
+    group.visible = riskMapLegend.some((entry) => flags[entry.key] === true);
+  }
 
   function update(frame: SceneFrame): void {
-    const { riskMap } = frame.props;
-    if (!disposed && frame.grid && riskMap !== builtFrom) {
-      build(riskMap, placerFor(frame, LIFT.riskMaps));
-      if (riskMap) frame.mirrors.riskMapStatus = 'ready';
-    }
-    const flags = frame.props.layers;
-    group.visible = riskMapLegend.some((entry) => flags[entry.key] === true);
     if (group.visible) detail.update(frame.camera, frame.height);
     // The switch picked the version; a map turned off shows neither.
     for (const layer of layers) {
       if (flags[layer.key] !== true) layer.fine.visible = layer.coarse.visible = false;
     }
+  }
+
+  /** Builds from a new set once the terrain is there. */
+  function refresh(): void {
+    if (disposed || !grid || riskMap === builtFrom) return;
+    build(riskMap, placerFor(grid, LIFT.riskMaps));
+    if (riskMap) mirrors.riskMapStatus = 'ready';
   }
 
   function build(set: RiskMapSet | null, place: Placer): void {

@@ -1,15 +1,13 @@
-import type { Group } from 'three';
+import { isLonLatPath, type RoadRiskFeature, type RoadRiskSet } from '../../hazard';
+import type { SceneLayerFactory } from '../sceneLayer';
+import { hiddenGroup, LIFT, type Placer } from './common';
+import { COARSE_TOLERANCE_M, simplifyLine, type DetailSwitch } from './detail';
 import {
-  isLonLatPath,
-  levelOf,
-  type ActiveExposure,
-  type RoadRiskFeature,
-  type RoadRiskSet,
-} from '../../hazard';
-import type { SceneFrame, SceneLayerFactory } from '../layers';
-import { EXPOSURE_KINDS, type ExposureKind } from './buildings';
-import { COARSE_TOLERANCE_M, DetailSwitch, simplifyLine } from './detail';
-import { disposeChildren, hiddenGroup, LIFT, placerFor, type Placer } from './common';
+  byGaugeAndKind,
+  createExposureOverlay,
+  type ExposureKind,
+  type ExposurePair,
+} from './exposureOverlay';
 import { segmentGeometry, segmentLine, WideLineMaterial } from './wideLines';
 
 const ROAD_COLOUR: Record<ExposureKind, string> = { landslide: '#ff806b', hydraulic: '#52d5ff' };
@@ -59,94 +57,57 @@ export function roadSegments(
   }
 }
 
-interface RoadPair {
-  stationId: string;
-  kind: ExposureKind;
-  count: number;
-  group: Group;
-  /** glow as the outer band, edge as the inner one */
-  lines: WideLineMaterial;
-}
-
 /**
  * Exposed roads as glowing lines, one merged line per gauge and kind, shown while that gauge is
  * at level 1 or above.
  */
-export const createRoadExposureOverlay: SceneLayerFactory = () => {
-  const group = hiddenGroup('Strade esposte · superamento pluviometrico');
-  const pairs: RoadPair[] = [];
-  const detail = new DetailSwitch();
-  let built = false;
-  let disposed = false;
-
-  return { group, update, dispose };
-
-  function update(frame: SceneFrame): void {
-    const { props } = frame;
-    // Built once: the file never changes while the page is open.
-    if (!built && !disposed && frame.grid && props.roads) {
-      build(props.roads, placerFor(frame, LIFT.roads));
-      frame.mirrors.roadRiskStatus = 'ready';
-    }
-    const { levels } = props;
-    const visible = props.layers.roads === true;
-    const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
-    for (const pair of pairs) {
-      const level = levelOf(levels, pair.stationId);
+export const createRoadExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
+  createExposureOverlay(mirrors, {
+    name: 'Strade esposte · superamento pluviometrico',
+    file: (files) => files.roads,
+    switchedOn: ({ layers }) => layers.roads === true,
+    lift: LIFT.roads,
+    build: roadPairs,
+    style(pair, level) {
       const style = roadStyle(level);
-      pair.group.visible = visible && level > 0;
       pair.lines.inner.opacity = style.edge;
       pair.lines.outer.opacity = style.glow;
-      pair.lines.resolution.set(frame.width, frame.height);
-      if (pair.group.visible) shown[pair.kind] += pair.count;
-    }
-    group.visible = visible && shown.landslide + shown.hydraulic > 0;
-    if (group.visible) detail.update(frame.camera, frame.height);
-    frame.mirrors.roadRiskLandslide = String(shown.landslide);
-    frame.mirrors.roadRiskHydraulic = String(shown.hydraulic);
-  }
+    },
+    mirrors: {
+      status: 'roadRiskStatus',
+      landslide: 'roadRiskLandslide',
+      hydraulic: 'roadRiskHydraulic',
+    },
+  });
 
-  function build(set: RoadRiskSet, place: Placer): void {
-    built = true;
-    for (const stationId of Object.keys(set.byStation ?? {})) {
-      const own = set.features.filter((feature) => feature.stationId === stationId);
-      for (const kind of EXPOSURE_KINDS) {
-        const chosen = own.filter((feature) => feature[kind] === true);
-        if (chosen.length === 0) continue;
-        const positions: number[] = [];
-        const far: number[] = [];
-        for (const feature of chosen) {
-          if (!Array.isArray(feature.lines)) continue;
-          const lines = feature.lines.filter(isLonLatPath); // the readable ones
-          roadSegments(lines, place, positions);
-          const simplified = lines.map((line) => simplifyLine(line, COARSE_TOLERANCE_M));
-          roadSegments(simplified, place, far, FAR_PIECE_M);
-        }
-        const colour = ROAD_COLOUR[kind];
-        // Glow and edge in one pass, at the edge's order: the glow then lies over the risk
-        // maps (order 8) instead of under them, which its faint opacity hardly shows.
-        const lines = new WideLineMaterial({
-          outer: { color: colour, width: GLOW_WIDTH, opacity: 0.22 },
-          inner: { color: colour, width: EDGE_WIDTH[kind], opacity: 1 },
-          transparent: true,
-          fog: false,
-        });
-        const pairGroup = hiddenGroup(`${stationId} ${kind}`);
-        const near = segmentLine(segmentGeometry(positions), lines, EDGE_ORDER[kind]);
-        const distant = segmentLine(segmentGeometry(far), lines, EDGE_ORDER[kind]);
-        detail.add(near, distant);
-        pairGroup.add(near, distant);
-        group.add(pairGroup);
-        pairs.push({ stationId, kind, count: chosen.length, group: pairGroup, lines });
-      }
+/** Each gauge's roads of each kind: glow and edge in one line, near and far. */
+function roadPairs(set: RoadRiskSet, place: Placer, detail: DetailSwitch): ExposurePair[] {
+  const pairs: ExposurePair[] = [];
+  for (const [stationId, kind, features] of byGaugeAndKind(set)) {
+    const positions: number[] = [];
+    const far: number[] = [];
+    for (const feature of features) {
+      if (!Array.isArray(feature.lines)) continue;
+      const lines = feature.lines.filter(isLonLatPath); // the readable ones
+      roadSegments(lines, place, positions);
+      const simplified = lines.map((line) => simplifyLine(line, COARSE_TOLERANCE_M));
+      roadSegments(simplified, place, far, FAR_PIECE_M);
     }
+    const colour = ROAD_COLOUR[kind];
+    // Glow and edge in one pass, at the edge's order: the glow then lies over the risk maps
+    // (order 8) instead of under them, which its faint opacity hardly shows.
+    const lines = new WideLineMaterial({
+      outer: { color: colour, width: GLOW_WIDTH, opacity: 0.22 },
+      inner: { color: colour, width: EDGE_WIDTH[kind], opacity: 1 },
+      transparent: true,
+      fog: false,
+    });
+    const group = hiddenGroup(`${stationId} ${kind}`);
+    const near = segmentLine(segmentGeometry(positions), lines, EDGE_ORDER[kind]);
+    const distant = segmentLine(segmentGeometry(far), lines, EDGE_ORDER[kind]);
+    detail.add(near, distant);
+    group.add(near, distant);
+    pairs.push({ stationId, kind, count: features.length, group, lines });
   }
-
-  function dispose(): void {
-    disposed = true;
-    pairs.length = 0;
-    detail.clear();
-    disposeChildren(group);
-    group.removeFromParent();
-  }
-};
+  return pairs;
+}

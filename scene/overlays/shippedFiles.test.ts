@@ -2,8 +2,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { Mesh, type BufferGeometry, type Material } from 'three';
 import { riskMapLegend, simulateReadings, type CoastalSet, type TerrainGrid } from '../../hazard';
-import { heightAt } from '../terrain';
-import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
+import {
+  drawnObjects,
+  feedLayer,
+  mountLayer,
+  sceneContext,
+  sceneFrame,
+  type LayerInput,
+} from '../../testing/sceneFrame';
 import { overlayFactories } from './index';
 
 const file = <T>(name: string): T =>
@@ -13,7 +19,7 @@ const grid = file<TerrainGrid>('terrain.json');
 const coastal = file<CoastalSet>('coastal-data.json');
 
 /** Everything on: every layer, every gauge at alarm, every coastal stretch above threshold. */
-function everythingOn() {
+function everythingOn(): LayerInput {
   const layers: Record<string, boolean> = {
     buildings: true,
     roads: true,
@@ -21,10 +27,10 @@ function everythingOn() {
     hydro: true,
   };
   for (const entry of riskMapLegend) layers[entry.key] = true;
-  return overlayFrame(
-    {
-      layers,
-      stations: simulateReadings('all', 3),
+  return {
+    layers,
+    stations: simulateReadings('all', 3),
+    files: {
       buildings: file('building-risk.json'),
       roads: file('road-risk.json'),
       coastal,
@@ -39,14 +45,19 @@ function everythingOn() {
       riskMap: file('risk-map.json'),
       hydro: file('hydrography.json'),
     },
-    { grid, heightAt: (lon, lat) => heightAt(grid, lon, lat) },
-  );
+    grid,
+  };
 }
 
 describe('the overlays built from the shipped files', () => {
-  const frame = everythingOn();
-  const mounted = overlayFactories.map((factory) => mountLayer(factory).layer);
-  for (const layer of mounted) layer.update!(frame);
+  // One context for all, as in the scene: they write their mirrors side by side.
+  const { mirrors } = sceneContext();
+  const input = everythingOn();
+  const mounted = overlayFactories.map((factory) => mountLayer(factory, { mirrors }).layer);
+  for (const layer of mounted) {
+    feedLayer(layer, input);
+    layer.update?.(sceneFrame());
+  }
 
   it('stay within 60 draw calls with everything on', () => {
     const drawn = mounted.flatMap((layer) => drawnObjects(layer.group));
@@ -56,7 +67,7 @@ describe('the overlays built from the shipped files', () => {
   });
 
   it('count the exposure the files declare and mirror every overlay as built', () => {
-    expect(frame.mirrors).toMatchObject({
+    expect(mirrors).toMatchObject({
       buildingRiskStatus: 'ready',
       roadRiskStatus: 'ready',
       riskMapStatus: 'ready',

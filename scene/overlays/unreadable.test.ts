@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Mesh } from 'three';
 import { simulateReadings } from '../../hazard';
-import type { SceneLayerFactory } from '../layers';
-import type { IslandSceneProps } from '../types';
+import type { SceneLayerFactory } from '..';
+import {
+  drawnObjects,
+  feedLayer,
+  mountLayer,
+  sceneFrame,
+  type LayerInput,
+} from '../../testing/sceneFrame';
 import { createBuildingExposureOverlay } from './buildings';
 import { createCoastalOverlay } from './coastal';
-import { drawnObjects, mountLayer, overlayFrame } from './frameFixture';
 import { createHydroNetworkLayer } from './hydro';
 import { createRiskMapOverlay } from './riskMaps';
 import { createRoadExposureOverlay } from './roads';
@@ -27,15 +32,15 @@ const broken = [square[0], null, square[2]];
 const overlays: {
   name: string;
   factory: SceneLayerFactory;
-  props(features: unknown[]): Partial<IslandSceneProps>;
+  input(features: unknown[]): LayerInput;
   good: object;
   bad: object;
 }[] = [
   {
     name: 'buildings',
     factory: createBuildingExposureOverlay,
-    props: (features) => ({
-      buildings: { byStation: { [PORTO]: {} }, features } as never,
+    input: (features) => ({
+      files: { buildings: { byStation: { [PORTO]: {} }, features } as never },
       stations: simulateReadings(PORTO, 2),
       layers: { buildings: true },
     }),
@@ -45,8 +50,8 @@ const overlays: {
   {
     name: 'roads',
     factory: createRoadExposureOverlay,
-    props: (features) => ({
-      roads: { byStation: { [PORTO]: {} }, features } as never,
+    input: (features) => ({
+      files: { roads: { byStation: { [PORTO]: {} }, features } as never },
       stations: simulateReadings(PORTO, 2),
       layers: { roads: true },
     }),
@@ -56,9 +61,11 @@ const overlays: {
   {
     name: 'coastal stretches',
     factory: createCoastalOverlay,
-    props: (features) => ({
-      coastal: { features } as never,
-      coastalResults: ['bad', 'good'].map((id) => ({ id, level: 3 }) as never),
+    input: (features) => ({
+      files: {
+        coastal: { features } as never,
+        coastalResults: ['bad', 'good'].map((id) => ({ id, level: 3 }) as never),
+      },
       layers: { coastal: true },
     }),
     good: { id: 'good', kind: 'beach', rings: [square] },
@@ -67,8 +74,8 @@ const overlays: {
   {
     name: 'risk maps',
     factory: createRiskMapOverlay,
-    props: (features) => ({
-      riskMap: { crs: 'EPSG:4326', features } as never,
+    input: (features) => ({
+      files: { riskMap: { crs: 'EPSG:4326', features } as never },
       layers: { 'landslide-velmora': true },
     }),
     good: { kind: 'landslide', area: 'velmora', classification: 'R4', rings: [square] },
@@ -77,16 +84,20 @@ const overlays: {
   {
     name: 'streams',
     factory: createHydroNetworkLayer,
-    props: (features) => ({ hydro: { counts: {}, features } as never, layers: { hydro: true } }),
+    input: (features) => ({
+      files: { hydro: { counts: {}, features } as never },
+      layers: { hydro: true },
+    }),
     good: { id: '1', kind: 'natural', lines: [line] },
     bad: { id: '2', kind: 'natural', lines: [broken] },
   },
 ];
 
 /** What a layer draws: per drawn object its vertices (or line instances) and indices. */
-function drawing(factory: SceneLayerFactory, props: Partial<IslandSceneProps>) {
+function drawing(factory: SceneLayerFactory, input: LayerInput) {
   const { layer } = mountLayer(factory);
-  layer.update!(overlayFrame(props));
+  feedLayer(layer, input);
+  layer.update?.(sceneFrame());
   return drawnObjects(layer.group).map((object: Mesh) => {
     const geometry = object.geometry;
     const vertices = geometry.getAttribute('instanceStart') ?? geometry.getAttribute('position');
@@ -95,9 +106,9 @@ function drawing(factory: SceneLayerFactory, props: Partial<IslandSceneProps>) {
 }
 
 describe('an overlay over a feature it cannot read', () => {
-  it.each(overlays)('$name: skips it and draws the rest', ({ factory, props, good, bad }) => {
-    const alone = drawing(factory, props([good]));
+  it.each(overlays)('$name: skips it and draws the rest', ({ factory, input, good, bad }) => {
+    const alone = drawing(factory, input([good]));
     expect(alone.length).toBeGreaterThan(0);
-    expect(drawing(factory, props([bad, good]))).toEqual(alone);
+    expect(drawing(factory, input([bad, good]))).toEqual(alone);
   });
 });

@@ -11,7 +11,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MarineForecast, MarinePoint, TerrainGrid } from '../../hazard';
 import { seaSectors } from '../../hazard';
 import type { SkySnapshot } from '../../sky';
-import { mountLayer, overlayFrame, topCamera } from '../overlays/frameFixture';
+import { mountLayer, sceneFrame, switchesOf, topCamera } from '../../testing/sceneFrame';
 import {
   createSeaLayer,
   seaSceneLayer,
@@ -35,7 +35,7 @@ function forecast(over: Partial<Record<number, Partial<MarinePoint>>> = {}): Mar
   return { validTime: '2025-03-04T10:00', times: ['2025-03-04T10:00'], points };
 }
 
-const frameParams = (marine: MarineForecast | null, over: Partial<SeaUpdate> = {}): SeaUpdate => ({
+const frameParams = (over: Partial<SeaUpdate> = {}): SeaUpdate => ({
   camera: topCamera(4),
   viewHeight: 600,
   time: 3,
@@ -44,12 +44,20 @@ const frameParams = (marine: MarineForecast | null, over: Partial<SeaUpdate> = {
   waveBlend: 1,
   dt: 0.016,
   playing: true,
-  waves: true,
-  wind: true,
-  marine,
-  heightAt: () => 0,
   ...over,
 });
+
+/** The sea given a forecast and the switches (both on unless said), then one frame. */
+function seaFrame(
+  layer: SeaLayer,
+  marine: MarineForecast | null,
+  over: Partial<SeaUpdate> & { waves?: boolean; wind?: boolean } = {},
+) {
+  const { waves = true, wind = true, ...params } = over;
+  layer.setForecast(marine);
+  layer.setSwitches(waves, wind);
+  layer.update(frameParams(params));
+}
 
 const grid: TerrainGrid = {
   bounds: [13.85, 40.69, 13.98, 40.76],
@@ -97,16 +105,16 @@ describe('createSeaLayer', () => {
     camera.position.set(0, 1.5, 20);
     camera.lookAt(0, 0, 0);
     camera.updateMatrixWorld();
-    layer.update(frameParams(null, { camera, viewHeight: 800 }));
+    seaFrame(layer, null, { camera, viewHeight: 800 });
     const shown = steps();
     expect(shown).toHaveLength(25);
     expect(shown[22]).toBe(0);
     expect([shown[0], shown[4]]).toEqual([2, 2]);
     expect(new Set(shown)).toEqual(new Set([0, 1, 2]));
     // From high above all of it is distant; a taller canvas makes its pixels finer.
-    layer.update(frameParams(null, { camera: topCamera(100), viewHeight: 600 }));
+    seaFrame(layer, null, { camera: topCamera(100), viewHeight: 600 });
     expect(new Set(steps())).toEqual(new Set([2]));
-    layer.update(frameParams(null, { camera: topCamera(100), viewHeight: 10_000 }));
+    seaFrame(layer, null, { camera: topCamera(100), viewHeight: 10_000 });
     expect(new Set(steps())).toEqual(new Set([0]));
 
     const uniforms = uniformsOf(layer);
@@ -123,29 +131,27 @@ describe('createSeaLayer', () => {
     const layer = createSeaLayer();
     const uniforms = uniformsOf(layer);
     const first = forecast();
-    layer.update(frameParams(first));
+    seaFrame(layer, first);
     expect(uniforms.uWaveHeights.value.toArray()).toEqual([1.2, 2.2, 3.2, 4.2]);
     expect(uniforms.uWaveDirZ.value.y).toBeCloseTo(Math.cos(Math.PI / 2), 12);
     expect(uniforms.uWindSpeeds.value.toArray()).toEqual([7, 7, 7, 7]);
 
     first.points[0]!.waveHeight = 9; // the same object again: nothing reloads
-    layer.update(frameParams(first));
+    seaFrame(layer, first);
     expect(uniforms.uWaveHeights.value.x).toBe(1.2);
     expect(layer.waveState.heights[0]).toBe(1.2);
 
-    layer.update(frameParams({ ...first }));
+    seaFrame(layer, { ...first });
     expect(uniforms.uWaveHeights.value.x).toBe(9);
-    layer.update(frameParams(null));
+    seaFrame(layer, null);
     expect(uniforms.uWaveValid.value.toArray()).toEqual([0, 0, 0, 0]);
     expect(layer.waveState.complete).toBe(0);
   });
 
-  it('passes the wave clock and the waves switch every frame', () => {
+  it('passes the wave clock every frame, and the waves switch', () => {
     const layer = createSeaLayer();
     const uniforms = uniformsOf(layer);
-    layer.update(
-      frameParams(null, { waveTime: 2, previousWaveTime: 602, waveBlend: 0.3, waves: false }),
-    );
+    seaFrame(layer, null, { waveTime: 2, previousWaveTime: 602, waveBlend: 0.3, waves: false });
     expect([uniforms.uTime.value, uniforms.uPreviousTime.value, uniforms.uBlend.value]).toEqual([
       2, 602, 0.3,
     ]);
@@ -164,7 +170,7 @@ describe('createSeaLayer', () => {
       [null, true, false],
     ];
     for (const [marine, wind, shown] of cases) {
-      layer.update(frameParams(marine, { wind }));
+      seaFrame(layer, marine, { wind });
       expect(layer.wind.visible).toBe(shown);
     }
   });
@@ -172,12 +178,12 @@ describe('createSeaLayer', () => {
   it('freezes the streaks while the animation does not run', () => {
     const layer = createSeaLayer(() => 0.5);
     const marine = forecast();
-    layer.update(frameParams(marine));
+    seaFrame(layer, marine);
     const positions = layer.wind.geometry.getAttribute('position').array;
     const before = Float32Array.from(positions);
-    layer.update(frameParams(marine, { playing: false, time: 9 }));
+    seaFrame(layer, marine, { playing: false, time: 9 });
     expect(positions).toEqual(before);
-    layer.update(frameParams(marine, { time: 3.1 }));
+    seaFrame(layer, marine, { time: 3.1 });
     expect(positions).not.toEqual(before);
   });
 
@@ -222,13 +228,23 @@ describe('seaSceneLayer', () => {
     moonlight: 0,
   } as unknown as SkySnapshot;
 
-  function frameWith(marine: MarineForecast | null) {
-    const frame = overlayFrame({ marine, layers: { waves: true, wind: true } });
-    frame.snapshot = snapshot;
-    frame.waveTime = 12.3456;
-    frame.previousWaveTime = 612.3456;
-    frame.waveBlend = 0.12345;
-    return frame;
+  /** The layer with waves and wind on; `show` hands it a forecast and runs one frame. */
+  function seaScene() {
+    const { layer, mirrors } = mountLayer(seaSceneLayer);
+    layer.setSwitches!(switchesOf({ waves: true, wind: true }));
+    const frame = sceneFrame({
+      snapshot,
+      waveTime: 12.3456,
+      previousWaveTime: 612.3456,
+      waveBlend: 0.12345,
+    });
+    return {
+      show(marine: MarineForecast | null) {
+        layer.setForecast!(marine);
+        layer.update!(frame);
+        return mirrors;
+      },
+    };
   }
 
   it.each([
@@ -239,10 +255,7 @@ describe('seaSceneLayer', () => {
     { name: 'a period of 61 s', east: { wavePeriod: 61 } },
     { name: 'no direction for a moving sea', east: { waveDirection: null } },
   ])('drops the east sector for $name', ({ east }) => {
-    const { layer } = mountLayer(seaSceneLayer);
-    const frame = frameWith(forecast({ 2: east }));
-    layer.update!(frame);
-    expect(frame.mirrors).toEqual({
+    expect(seaScene().show(forecast({ 2: east }))).toEqual({
       waveShaderTime: '12.35',
       waveRebaseBlend: '0.123',
       waveValidSectors: '3',
@@ -252,17 +265,14 @@ describe('seaSceneLayer', () => {
   });
 
   it('counts a calm sector without direction or period, and a missing one as invalid', () => {
-    const { layer } = mountLayer(seaSceneLayer);
     const marine = forecast({ 0: { waveHeight: 0, waveDirection: null, wavePeriod: null } });
     marine.points.splice(2, 1); // no east point at all
-    const frame = frameWith(marine);
-    layer.update!(frame);
-    expect(frame.mirrors.waveSectorMask).toBe('1,1,0,1');
-    const none = frameWith(null);
-    layer.update!(none);
-    expect(none.mirrors.waveSectorMask).toBe('0,0,0,0');
-    expect(none.mirrors.waveValidSectors).toBe('0');
-    expect(none.mirrors.waveModelTime).toBe('');
+    const sea = seaScene();
+    expect(sea.show(marine).waveSectorMask).toBe('1,1,0,1');
+    const none = sea.show(null);
+    expect(none.waveSectorMask).toBe('0,0,0,0');
+    expect(none.waveValidSectors).toBe('0');
+    expect(none.waveModelTime).toBe('');
   });
 
   it('holds the sea and the streaks and releases everything on dispose', () => {

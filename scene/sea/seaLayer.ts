@@ -16,7 +16,8 @@ import {
   type DataTexture,
 } from 'three';
 import type { MarineForecast, TerrainGrid } from '../../hazard';
-import type { SceneLayerFactory } from '../layers';
+import type { SceneLayerFactory } from '../sceneLayer';
+import { heightAt } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';
@@ -67,12 +68,6 @@ export interface SeaUpdate {
   dt: number;
   /** Whether the animation runs; while it does not the streaks stand still. */
   playing: boolean;
-  /** Layer switches. */
-  waves: boolean;
-  wind: boolean;
-  marine: MarineForecast | null;
-  /** The terrain height (scene units) at a longitude and latitude. */
-  heightAt(lon: number, lat: number): number;
 }
 
 export interface SeaLayer {
@@ -83,8 +78,12 @@ export interface SeaLayer {
   material: ShaderMaterial;
   /** The wind streaks. */
   wind: WindStreaks['lines'];
-  /** Builds the coast map: shore scaling and foam start. */
+  /** Builds the coast map (shore scaling and foam start); the streaks climb over the land. */
   setTerrain(grid: TerrainGrid): void;
+  /** A forecast: its sector vectors reach the GPU once per new object. */
+  setForecast(marine: MarineForecast | null): void;
+  /** The waves and wind layer switches. */
+  setSwitches(waves: boolean, wind: boolean): void;
   update(params: SeaUpdate): void;
   /** The wave input of the forecast last seen. */
   readonly waveState: WaveState;
@@ -175,6 +174,9 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   let state = waveStateOf(null);
   let wind: WindInputs = windInputsOf(null);
   let loadedFor: MarineForecast | null | undefined; // undefined: nothing loaded yet
+  let windShown = false;
+  let grid: TerrainGrid | null = null;
+  const groundAt = (lon: number, lat: number) => heightAt(grid, lon, lat);
 
   return {
     sea,
@@ -182,6 +184,8 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     material,
     wind: streaks.lines,
     setTerrain,
+    setForecast,
+    setSwitches,
     update,
     get waveState() {
       return state;
@@ -191,8 +195,9 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     dispose,
   };
 
-  function setTerrain(grid: TerrainGrid): void {
-    const map = coastMapOf(grid);
+  function setTerrain(next: TerrainGrid): void {
+    grid = next;
+    const map = coastMapOf(next);
     coastTexture.dispose();
     coastTexture = makeCoastTexture(map);
     uniforms.uCoastMap.value = coastTexture;
@@ -201,26 +206,29 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     uniforms.uCoastPresent.value = 1;
   }
 
+  function setSwitches(waves: boolean, windOn: boolean): void {
+    uniforms.uWaves.value = waves ? 1 : 0;
+    windShown = windOn;
+    streaks.lines.visible = windShown && hasWind(wind);
+  }
+
   function update(params: SeaUpdate): void {
     for (const tile of tiles) tile.show(params.camera, params.viewHeight);
     uniforms.uTime.value = params.waveTime;
     uniforms.uPreviousTime.value = params.previousWaveTime;
     uniforms.uBlend.value = params.waveBlend;
-    uniforms.uWaves.value = params.waves ? 1 : 0;
-    if (params.marine !== loadedFor) load(params.marine);
-
-    streaks.lines.visible = params.wind && hasWind(wind);
     if (!streaks.lines.visible) return;
     streaks.update({
       wind,
       step: params.playing ? params.dt : 0,
       time: params.time,
-      heightAt: params.heightAt,
+      heightAt: groundAt,
     });
   }
 
   /** Uploads a new forecast's sector vectors: the only time they reach the GPU. */
-  function load(marine: MarineForecast | null): void {
+  function setForecast(marine: MarineForecast | null): void {
+    if (marine === loadedFor) return;
     loadedFor = marine;
     state = waveStateOf(marine);
     wind = windInputsOf(marine);
@@ -231,6 +239,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     uniforms.uWindValid.value.fromArray(wind.valid);
     uniforms.uWindSpeeds.value.fromArray(wind.speeds);
     propagation(wind.directions, uniforms.uWindDirX.value, uniforms.uWindDirZ.value);
+    streaks.lines.visible = windShown && hasWind(wind);
   }
 
   function setSun(direction: Direction, daylight: number, visible: boolean): void {
@@ -317,16 +326,25 @@ function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTile[] 
   return tiles;
 }
 
-/** The sea as a scene layer: sun and moon, the frame's clocks and switches, and its mirrors. */
-export const seaSceneLayer: SceneLayerFactory = () => {
+/** The sea as a scene layer: the forecast and switches it is given, sun, moon and clocks. */
+export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
   const layer = createSeaLayer();
   const group = new Group();
   group.add(layer.sea, layer.wind);
   return {
     group,
     setTerrain: (grid) => layer.setTerrain(grid),
+    setForecast(marine) {
+      layer.setForecast(marine);
+      const state = layer.waveState;
+      mirrors.waveValidSectors = String(state.complete);
+      mirrors.waveSectorMask = state.valid.join(',');
+      const validTime = marine?.validTime;
+      mirrors.waveModelTime = typeof validTime === 'string' ? validTime : '';
+    },
+    setSwitches: ({ layers }) => layer.setSwitches(layers.waves === true, layers.wind === true),
     update(frame) {
-      const { snapshot, props, mirrors } = frame;
+      const { snapshot } = frame;
       layer.setSun(snapshot.sun.direction, snapshot.daylight, snapshot.sun.altitude > 0);
       layer.setMoon(snapshot.moon.direction, snapshot.moonlight);
       layer.update({
@@ -338,18 +356,9 @@ export const seaSceneLayer: SceneLayerFactory = () => {
         waveBlend: frame.waveBlend,
         dt: frame.dt,
         playing: frame.animating,
-        waves: props.layers.waves === true,
-        wind: props.layers.wind === true,
-        marine: props.marine,
-        heightAt: frame.heightAt,
       });
-      const state = layer.waveState;
       mirrors.waveShaderTime = frame.waveTime.toFixed(2);
       mirrors.waveRebaseBlend = frame.waveBlend.toFixed(3);
-      mirrors.waveValidSectors = String(state.complete);
-      mirrors.waveSectorMask = state.valid.join(',');
-      const validTime = props.marine?.validTime;
-      mirrors.waveModelTime = typeof validTime === 'string' ? validTime : '';
     },
     dispose() {
       layer.dispose();

@@ -1,5 +1,5 @@
 // Rain and radar layers of the scene, and their pure helpers.
-import type { SceneLayerFactory } from '../layers';
+import type { SceneLayerFactory } from '../sceneLayer';
 import { createRadarLayer } from './radarLayer';
 import { createRainParticles } from './rain';
 

@@ -9,7 +9,14 @@ import {
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { RadarScan } from '../../sources';
-import type { IslandSceneProps } from '../types';
+import {
+  landGrid,
+  MIDSUMMER_NOON,
+  sceneContext,
+  sceneFrame,
+  switchesOf,
+} from '../../testing/sceneFrame';
+import { skySnapshot } from '../../sky';
 import { createRadarLayer, type ScanLoader } from './radarLayer';
 import {
   RADAR_FAILED,
@@ -19,7 +26,6 @@ import {
   RADAR_UNREADABLE,
   type ScanPixels,
 } from './radarScan';
-import { landGrid, testFrame } from './testFrame';
 
 const grid = landGrid();
 const filled = (rgba: number[]): ScanPixels => {
@@ -37,8 +43,20 @@ interface Pending {
   fail(): void;
 }
 
+/** What a frame of these tests sets: the switches, the clock and the light. */
+interface FrameOptions {
+  demo?: boolean;
+  layers?: Record<string, boolean>;
+  time?: number;
+  animating?: boolean;
+  daylight?: number;
+  moonlight?: number;
+}
+
+const noon = skySnapshot(MIDSUMMER_NOON);
+
 /** A layer with a hand-driven scan loader, the terrain set and the legend callbacks recorded. */
-function setup(props: Partial<IslandSceneProps> = {}) {
+function setup(start: Pick<FrameOptions, 'demo'> = {}) {
   const pending: Pending[] = [];
   const loadScan: ScanLoader = (url, signal) =>
     new Promise((resolve, reject) => {
@@ -50,22 +68,19 @@ function setup(props: Partial<IslandSceneProps> = {}) {
       });
     });
   const abort = new AbortController();
-  const layer = createRadarLayer(
-    { signal: abort.signal },
-    { loadScan, makeTexture: () => new Texture() },
-  );
-  const values: Array<number | null> = [];
-  const statuses: string[] = [];
-  const base = {
-    onRadarValue: (v: number | null) => values.push(v),
-    onRadarStatus: (s: string) => statuses.push(s),
-    ...props,
+  const context = sceneContext({ signal: abort.signal });
+  const layer = createRadarLayer(context, { loadScan, makeTexture: () => new Texture() });
+  const { mirrors, radarValues: values, radarStatuses: statuses } = context;
+  const frame = (over: FrameOptions = {}) => {
+    const { demo = start.demo ?? false, layers = { radar: true }, daylight, moonlight } = over;
+    layer.setSwitches!(switchesOf(layers, demo));
+    const snapshot = { ...noon, daylight: daylight ?? 1, moonlight: moonlight ?? 0 };
+    layer.update!(
+      sceneFrame({ time: over.time ?? 0, animating: over.animating ?? true, snapshot }),
+    );
+    return { mirrors };
   };
-  const frame = (over: Parameters<typeof testFrame>[0] = {}) => {
-    const f = testFrame({ grid, ...over, props: { ...base, ...over.props } });
-    layer.update!(f);
-    return f;
-  };
+  layer.setSwitches!(switchesOf({ radar: true }, start.demo));
   layer.setTerrain!(grid);
   frame(); // the host runs frames before the terrain's radar load
   return { layer, pending, values, statuses, frame, abort };
@@ -175,7 +190,7 @@ describe('demo radar', () => {
     pending[0]!.arrive(DRY);
     await settle();
     frame();
-    const demo = frame({ props: { demo: true } });
+    const demo = frame({ demo: true });
     expect(statuses.at(-1)).toMatch(/^Demo · \d+ celle piovose simulate$/);
     expect(Number(demo.mirrors.radarRainCells)).toBeGreaterThan(0);
     expect(values.at(-1)).toBeGreaterThan(5);
@@ -184,19 +199,20 @@ describe('demo radar', () => {
     pending[1]!.arrive(RAINY);
     await settle();
     expect(statuses.at(-1)).toMatch(/^Demo/);
-    frame({ props: { demo: false } });
+    frame({ demo: false });
     expect(statuses.at(-1)).toMatch(/^Sull’isola/);
     expect(pending).toHaveLength(2);
   });
 
   it('reports nothing before the terrain arrives', () => {
-    const layer = createRadarLayer(
-      { signal: new AbortController().signal },
-      { loadScan: () => new Promise(() => undefined), makeTexture: () => new Texture() },
-    );
     const onRadarStatus = vi.fn();
-    const f = testFrame({ props: { demo: true, onRadarStatus } });
-    layer.update!(f);
+    const f = sceneContext({ onRadarStatus });
+    const layer = createRadarLayer(f, {
+      loadScan: () => new Promise(() => undefined),
+      makeTexture: () => new Texture(),
+    });
+    layer.setSwitches!(switchesOf({ radar: true }, true));
+    layer.update!(sceneFrame());
     expect(onRadarStatus).not.toHaveBeenCalled();
     expect(f.mirrors.radarRainCells).toBe('0');
   });
@@ -215,10 +231,10 @@ describe('clouds in the frame loop', () => {
     ];
     for (const { daylight, pushed } of steps) {
       setLighting.mockClear();
-      frame({ props: { demo: true }, daylight });
+      frame({ demo: true, daylight });
       expect(setLighting.mock.calls.length > 0).toBe(pushed);
     }
-    frame({ props: { demo: true }, daylight: 0, moonlight: 1 });
+    frame({ demo: true, daylight: 0, moonlight: 1 });
     expect(setLighting).toHaveBeenLastCalledWith(expect.closeTo(0.64, 9));
   });
 
@@ -235,7 +251,7 @@ describe('clouds in the frame loop', () => {
         .multiply((puffs[0]!.material as MeshBasicMaterial).color).r;
     const last = (puffs[0]!.geometry.drawRange.count / 18) * 8 - 1; // the last puff's last corner
     const day = [shade(0), shade(last)];
-    frame({ props: { demo: true }, daylight: 0 });
+    frame({ demo: true, daylight: 0 });
     expect([shade(0), shade(last)]).toEqual(day.map((r) => expect.closeTo(r * 0.42, 6)));
   });
 
@@ -250,7 +266,7 @@ describe('clouds in the frame loop', () => {
     },
   ])('$name: radarFlashing is $flashing', ({ animating, time, flashing }) => {
     const { layer, frame } = setup({ demo: true });
-    const f = frame({ props: { demo: true }, time, animating });
+    const f = frame({ demo: true, time, animating });
     expect(f.mirrors.radarFlashing).toBe(flashing);
     expect(layer.group.visible).toBe(true); // the clouds show either way
     // The flash light only counts for the lit terrain while it flashes.
@@ -260,7 +276,7 @@ describe('clouds in the frame loop', () => {
 
   it('hides clouds and lightning when the radar layer is off', () => {
     const { layer, frame } = setup({ demo: true });
-    const f = frame({ props: { demo: true, layers: { radar: false } }, time: 1.35 });
+    const f = frame({ demo: true, layers: { radar: false }, time: 1.35 });
     expect(f.mirrors.radarFlashing).toBe('false');
     expect(layer.group.visible).toBe(false);
   });
@@ -268,7 +284,7 @@ describe('clouds in the frame loop', () => {
   it('builds the same puffs and bolts on every run', () => {
     const shapes = () => {
       const { layer, frame } = setup({ demo: true });
-      frame({ props: { demo: true }, time: 1.35 });
+      frame({ demo: true, time: 1.35 });
       const meshes = layer.group.getObjectsByProperty('isMesh', true) as Mesh[];
       return meshes.map((mesh) => Array.from(mesh.geometry.getAttribute('position').array));
     };
@@ -277,7 +293,7 @@ describe('clouds in the frame loop', () => {
 
   it('frees every geometry, material and texture it built', () => {
     const { layer, frame } = setup({ demo: true });
-    frame({ props: { demo: true }, time: 1.35 }); // a strike is built
+    frame({ demo: true, time: 1.35 }); // a strike is built
     const parent = new Object3D().add(layer.group);
     const spies: Array<ReturnType<typeof vi.spyOn>> = [];
     const seen = new Set<{ dispose(): void }>();

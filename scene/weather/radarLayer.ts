@@ -1,8 +1,7 @@
 import type { Texture } from 'three';
 import type { RadarScan } from '../../sources';
-import type { SceneFrame, SceneLayer, SceneLayerContext } from '../layers';
+import type { SceneFrame, SceneLayer, SceneLayerContext, SceneSwitches } from '../sceneLayer';
 import type { TerrainGrid } from '../../hazard';
-import type { IslandSceneProps } from '../types';
 import { createRadarClouds, makeCloudTexture, type RadarClouds } from './clouds';
 import { demoRadarField } from './demoRadar';
 import {
@@ -36,31 +35,39 @@ const LIGHTING_STEP = 0.015; // cloud tints are rewritten only past this change
  * the centre's rain rate and a status line, and drives the clouds every frame.
  */
 export function createRadarLayer(
-  context: Pick<SceneLayerContext, 'signal'>,
+  context: Pick<SceneLayerContext, 'signal' | 'mirrors' | 'onRadarValue' | 'onRadarStatus'>,
   options: RadarLayerOptions = {},
 ): SceneLayer & { clouds: RadarClouds } {
+  const { mirrors } = context;
   const loadScan = options.loadScan ?? loadScanImage;
   const clouds = createRadarClouds(options.makeTexture ?? makeCloudTexture);
 
   let disposed = false;
   let grid: TerrainGrid | null = null;
-  let props: IslandSceneProps | null = null;
+  let demo = false;
+  let switchedOn = false;
   let token = 0;
   let loading: AbortController | null = null;
   let scan: ScanResult = EMPTY_SCAN;
   let scanValue: number | null = null;
   let status = RADAR_LOADING;
   let builtFor: boolean | null = null; // demo flag of the current clouds
-  let cellCount = 0;
   let lighting = 1;
   // What the legend was last told; undefined until the first report.
   let shown: { value: number | null; status: string } | undefined;
-  let wanted: { value: number | null; status: string } | undefined;
+  mirrors.radarRainCells = '0';
 
-  return { group: clouds.group, clouds, setTerrain, setRadar, update, dispose };
+  return { group: clouds.group, clouds, setTerrain, setRadar, setSwitches, update, dispose };
 
   function setTerrain(next: TerrainGrid): void {
     grid = next;
+    if (demo !== builtFor) rebuild(demo);
+  }
+
+  function setSwitches({ layers, demo: next }: SceneSwitches): void {
+    switchedOn = layers.radar === true;
+    demo = next;
+    if (grid && demo !== builtFor) rebuild(demo);
   }
 
   function setRadar(next: RadarScan | null): void {
@@ -72,7 +79,7 @@ export function createRadarLayer(
     scanValue = null;
     const url = typeof next?.url === 'string' && next.url !== '' ? next.url : null;
     status = url ? RADAR_LOADING : RADAR_UNAVAILABLE;
-    if (!demo()) rebuild(false);
+    if (!demo) rebuild(false);
     if (!url || !grid) return;
 
     const abort = new AbortController();
@@ -92,12 +99,12 @@ export function createRadarLayer(
           } catch {
             status = RADAR_UNREADABLE;
           }
-          if (!demo()) rebuild(false);
+          if (!demo) rebuild(false);
         },
         () => {
           if (!current() || abort.signal.aborted) return;
           status = RADAR_FAILED;
-          if (!demo()) rebuild(false);
+          if (!demo) rebuild(false);
         },
       )
       .finally(() => {
@@ -107,21 +114,14 @@ export function createRadarLayer(
   }
 
   function update(frame: SceneFrame): void {
-    props = frame.props;
-    grid ??= frame.grid;
-    if (grid && frame.props.demo !== builtFor) rebuild(frame.props.demo);
-
     const { daylight, moonlight } = frame.snapshot;
     const factor = 0.42 + 0.58 * daylight + 0.22 * moonlight;
     if (Math.abs(factor - lighting) > LIGHTING_STEP) {
       lighting = factor;
       clouds.setLighting(factor);
     }
-
-    const flashing = clouds.update(frame.time, frame.props.layers.radar === true, frame.animating);
-    frame.mirrors.radarRainCells = String(cellCount);
-    frame.mirrors.radarFlashing = String(flashing);
-    report();
+    const flashing = clouds.update(frame.time, switchedOn, frame.animating);
+    mirrors.radarFlashing = String(flashing);
   }
 
   /** Rebuilds the clouds from the demo field or the last scan, and tells the legend. */
@@ -130,27 +130,24 @@ export function createRadarLayer(
     const cells = isDemo ? rainCellsFromScan(grid, demoRadarField).cells : scan.cells;
     clouds.setCells(cells);
     builtFor = isDemo;
-    cellCount = cells.length;
-    wanted = isDemo
-      ? {
-          value: demoRadarField(RADAR_REFERENCE.longitude, RADAR_REFERENCE.latitude).value,
-          status: `Demo · ${cells.length} celle piovose simulate`,
-        }
-      : { value: scanValue, status };
-    report();
+    mirrors.radarRainCells = String(cells.length);
+    report(
+      isDemo
+        ? {
+            value: demoRadarField(RADAR_REFERENCE.longitude, RADAR_REFERENCE.latitude).value,
+            status: `Demo · ${cells.length} celle piovose simulate`,
+          }
+        : { value: scanValue, status },
+    );
   }
 
   /** Calls the legend's callbacks for what changed since the last report. */
-  function report(): void {
-    if (!props || !wanted || disposed) return;
+  function report(wanted: { value: number | null; status: string }): void {
+    if (disposed) return;
     const first = shown === undefined;
-    if (first || shown!.value !== wanted.value) props.onRadarValue(wanted.value);
-    if (first || shown!.status !== wanted.status) props.onRadarStatus(wanted.status);
+    if (first || shown!.value !== wanted.value) context.onRadarValue(wanted.value);
+    if (first || shown!.status !== wanted.status) context.onRadarStatus(wanted.status);
     shown = wanted;
-  }
-
-  function demo(): boolean {
-    return props?.demo ?? builtFor ?? false;
   }
 
   function dispose(): void {

@@ -11,7 +11,7 @@ import {
   type RadarSampler,
 } from './radarScan';
 import { projectToScene, sceneToLonLat, type TerrainGrid } from '../../hazard';
-import { landGrid } from './testFrame';
+import { landGrid } from '../../testing/sceneFrame';
 
 describe('radarPixel', () => {
   it('places the island in tile 7/68/48 where the data service draws it', () => {

@@ -1,14 +1,30 @@
 import type { BufferGeometry, LineBasicMaterial, LineSegments } from 'three';
 import { describe, expect, it, vi } from 'vitest';
-import type { StationReading } from '../../hazard';
+import { stationRegistry, type StationReading } from '../../hazard';
+import { feedLayer, landGrid, sceneFrame } from '../../testing/sceneFrame';
+import { HEIGHT_SCALE } from '../terrain';
 import { createRainParticles, DROPS } from './rain';
-import { gauges, testFrame } from './testFrame';
 
 type Stations = readonly StationReading[];
 
-function rainAt(stations: Stations, time = 0, heightAt = () => 0.5) {
+/** The four gauges with the same last hour, well and fresh unless overridden. */
+function gauges(latest: number | null, extra: Partial<StationReading> = {}) {
+  return stationRegistry.map((s) => ({
+    ...s,
+    ok: true,
+    stale: false,
+    latest_mm: latest,
+    ...extra,
+  }));
+}
+
+/** Land 0.5 units high under every gauge's rain. */
+const ground = landGrid(33, 0.5 / HEIGHT_SCALE);
+
+function rainAt(stations: Stations, time = 0) {
   const layer = createRainParticles();
-  layer.update!(testFrame({ props: { stations }, time, heightAt }));
+  feedLayer(layer, { stations, layers: { rain: true }, grid: ground });
+  layer.update!(sceneFrame({ time }));
   const lines = layer.group as LineSegments<BufferGeometry, LineBasicMaterial>;
   const positions = lines.geometry.getAttribute('position').array as Float32Array;
   const perStation = [0, 0, 0, 0];
@@ -60,9 +76,11 @@ describe('rain visibility and motion', () => {
   it('hides the rain when every gauge is stale, or the layer is off', () => {
     expect(rainAt(gauges(5, { stale: true })).lines.visible).toBe(false);
     const layer = createRainParticles();
-    layer.update!(testFrame({ props: { stations: gauges(5), layers: { rain: false } } }));
+    feedLayer(layer, { stations: gauges(5), layers: { rain: false } });
+    layer.update!(sceneFrame());
     expect(layer.group.visible).toBe(false);
-    layer.update!(testFrame({ props: { stations: gauges(5), layers: { rain: true } } }));
+    feedLayer(layer, { stations: gauges(5), layers: { rain: true } });
+    layer.update!(sceneFrame());
     expect(layer.group.visible).toBe(true);
   });
 
@@ -72,8 +90,9 @@ describe('rain visibility and motion', () => {
     random.mockRestore();
     const lines = layer.group as LineSegments<BufferGeometry, LineBasicMaterial>;
     const positions = lines.geometry.getAttribute('position').array as Float32Array;
+    feedLayer(layer, { stations: gauges(10), layers: { rain: true }, grid: ground });
     const yAt = (time: number) => {
-      layer.update!(testFrame({ props: { stations: gauges(10) }, time, heightAt: () => 0.5 }));
+      layer.update!(sceneFrame({ time }));
       return positions[1]!;
     };
     // Offset 1.65, 2.3 units/s at 10 mm: from 0.56 + 1.65, wrapping after 1.65 / 2.3 s.

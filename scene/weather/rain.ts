@@ -7,7 +7,8 @@ import {
   type StationReading,
   type TerrainGrid,
 } from '../../hazard';
-import type { SceneFrame, SceneLayer } from '../layers';
+import type { SceneFrame, SceneLayer, SceneReadings, SceneSwitches } from '../sceneLayer';
+import { heightAt } from '../terrain';
 
 export const DROPS = 1100;
 const STATIONS = 4;
@@ -45,10 +46,12 @@ export function createRainParticles(): SceneLayer {
   const gauges = stationRegistry
     .slice(0, STATIONS)
     .map((station) => projectToScene(station.longitude, station.latitude, 0));
-  // Ground under each drop: its x and z never change, so it is sampled once per grid.
-  const ground = new Float32Array(DROPS);
-  let groundFor: TerrainGrid | null | undefined;
+  // Ground under each drop: its x and z never change, so it is sampled once, when the grid
+  // arrives. Until then the drops fall to the sea plane.
+  const ground = new Float32Array(DROPS).fill(LIFT);
   const rates = new Float64Array(STATIONS);
+  let raining = false; // some fresh gauge has rain in its last hour
+  let switchedOn = false;
 
   const positions = new Float32Array(DROPS * 6);
   const attribute = new BufferAttribute(positions, 3);
@@ -64,16 +67,21 @@ export function createRainParticles(): SceneLayer {
   lines.frustumCulled = false; // the bounds change every frame
   lines.visible = false;
 
-  return { group: lines, update, dispose };
+  return { group: lines, setTerrain: sampleGround, setReadings, setSwitches, update, dispose };
+
+  function setReadings({ stations }: SceneReadings): void {
+    raining = stations.some((s) => !s.stale && isRainAmount(s.latest_mm) && s.latest_mm > 0);
+    for (let s = 0; s < STATIONS; s++) rates[s] = rainRate(stations[s]);
+    lines.visible = switchedOn && raining;
+  }
+
+  function setSwitches({ layers }: SceneSwitches): void {
+    switchedOn = layers.rain === true;
+    lines.visible = switchedOn && raining;
+  }
 
   function update(frame: SceneFrame): void {
-    const { stations, layers } = frame.props;
-    lines.visible =
-      layers.rain === true &&
-      stations.some((s) => !s.stale && isRainAmount(s.latest_mm) && s.latest_mm > 0);
     if (!lines.visible) return;
-    if (groundFor !== frame.grid) sampleGround(frame);
-    for (let s = 0; s < STATIONS; s++) rates[s] = rainRate(stations[s]);
     const t = frame.time;
     for (let k = 0; k < DROPS; k++) {
       const s = k % STATIONS;
@@ -101,15 +109,14 @@ export function createRainParticles(): SceneLayer {
     attribute.needsUpdate = true;
   }
 
-  function sampleGround(frame: SceneFrame): void {
-    groundFor = frame.grid;
+  function sampleGround(grid: TerrainGrid): void {
     for (let k = 0; k < DROPS; k++) {
       const gauge = gauges[k % STATIONS]!;
       const { lon, lat } = sceneToLonLat(
         gauge.x + Math.cos(angle[k]!) * radius[k]!,
         gauge.z + Math.sin(angle[k]!) * radius[k]!,
       );
-      ground[k] = frame.heightAt(lon, lat) + LIFT;
+      ground[k] = heightAt(grid, lon, lat) + LIFT;
     }
   }
 

@@ -2,9 +2,8 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './stage.css';
-import { INITIAL_SKY_CLOCK } from '../../../sky';
 import { IslandScene } from '../../../scene/IslandScene';
-import type { IslandSceneProps } from '../../../scene/types';
+import { sceneProps } from '../../../testing/sceneProps';
 
 declare global {
   interface Window {
@@ -12,41 +11,7 @@ declare global {
   }
 }
 
-const noop = () => undefined;
-const props: IslandSceneProps = {
-  stations: [],
-  assessments: {},
-  levels: {},
-  marine: null,
-  radar: null,
-  layers: {},
-  sky: INITIAL_SKY_CLOCK,
-  playing: true,
-  demo: false,
-  command: { type: 'home', seq: 0 },
-  selectedId: '',
-  mapOnly: false,
-  coastal: null,
-  coastalResults: [],
-  onCoastSelect: noop,
-  buildings: null,
-  buildingError: false,
-  roads: null,
-  riskMap: null,
-  hydro: null,
-  onHydroSelect: noop,
-  onSelect: noop,
-  webcams: [],
-  webcamsVisible: false,
-  activeWebcam: null,
-  onWebcamSelect: noop,
-  onRadarValue: noop,
-  onRadarStatus: noop,
-  gpsMarker: null,
-  userLocation: null,
-  onLocationStatus: noop,
-  desktopRisk: { open: false, summary: '', detail: '', onToggle: noop },
-};
+const props = sceneProps();
 
 function Stage() {
   const [mounted, setMounted] = useState(true);

@@ -1,6 +1,7 @@
 import earcut from 'earcut';
 import { describe, expect, it } from 'vitest';
-import { groupRings, triangulateRings, type LonLatRing } from './groupRings';
+import { groupRings, type LonLatRing } from '../rings';
+import { triangulateRings } from './triangulateRings';
 
 type Ring = [number, number][];
 
