@@ -33,7 +33,7 @@ describe('IslandScene without WebGL', () => {
     expect(alert()).toContain(WEBGL_ERROR);
 
     await waitFor(() => expect(onLocationStatus.mock.calls).toEqual([['inside']]));
-    expect(marker()).not.toBeNull();
+    expect(marker()).toBeNull(); // no drawn island to stand on: the error box is the map
     const again = { ...ON_LAND }; // the same place, a new reading
     view.rerender(<IslandScene {...props({ userLocation: again, onLocationStatus })} />);
     view.rerender(<IslandScene {...props({ userLocation: AT_SEA, onLocationStatus })} />);

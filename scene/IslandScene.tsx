@@ -151,8 +151,12 @@ export function IslandScene(props: IslandSceneProps) {
   useEffect(() => {
     landTest.update(grid, location, (place) => latest.current.onLocationStatus(place));
   }, [landTest, grid, location]);
+  // The marker stands on the drawn island: not over an error that says there is no map.
   const userMarkerShown =
-    grid !== null && location !== null && isOnLand(grid, location.longitude, location.latitude);
+    !error &&
+    grid !== null &&
+    location !== null &&
+    isOnLand(grid, location.longitude, location.latitude);
 
   return (
     <div

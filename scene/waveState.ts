@@ -20,9 +20,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export function waveStateOf(marine: MarineForecast | null | undefined): WaveState {
   const state: WaveState = { valid: [], heights: [], directions: [], periods: [], complete: 0 };
   for (const sector of seaSectors) {
-    const point = Array.isArray(marine?.points)
-      ? marine.points.find((p) => p?.id === sector.id)
-      : undefined;
+    const point = marine?.points.find((p) => p.id === sector.id);
     const h = point?.waveHeight;
     const d = point?.waveDirection;
     const t = point?.wavePeriod;

@@ -77,13 +77,12 @@ export const createCoastalOverlay: SceneLayerFactory = ({ mirrors }) => {
     if (coastalResults === lastResults && resultsKey !== '') return;
     // A new list with the same levels changes nothing on screen.
     lastResults = coastalResults;
-    const results = Array.isArray(coastalResults) ? coastalResults : [];
-    const key = JSON.stringify(results.map((result) => [result.id, result.level]));
+    const key = JSON.stringify(coastalResults.map((result) => [result.id, result.level]));
     if (key !== resultsKey) {
       resultsKey = key;
-      show(results);
+      show(coastalResults);
     }
-    mirrors.coastalActive = String(results.filter((result) => result.level > 0).length);
+    mirrors.coastalActive = String(coastalResults.filter((result) => result.level > 0).length);
   }
 
   function build(set: CoastalSet | null, place: Placer): void {

@@ -42,9 +42,7 @@ const present = (v: unknown): v is number => typeof v === 'number' && Number.isF
 export function windInputsOf(marine: MarineForecast | null | undefined): WindInputs {
   const inputs: WindInputs = { valid: [], directions: [], speeds: [] };
   for (const sector of seaSectors) {
-    const point = Array.isArray(marine?.points)
-      ? marine.points.find((p) => p?.id === sector.id)
-      : undefined;
+    const point = marine?.points.find((p) => p.id === sector.id);
     const speed = point?.windSpeed;
     const direction = point?.windDirection;
     const valid = present(speed) && present(direction);
