@@ -35,6 +35,11 @@ export interface LabelPlacement {
   y: number;
 }
 
+/** A placement that shows nothing, to be filled in. */
+function hiddenPlacement(): LabelPlacement {
+  return { shown: false, compact: false, rightAnchored: false, offset: 0, x: 0, y: 0 };
+}
+
 /** A label's screen box, px from the container's top-left corner. */
 export interface LabelBox {
   x: number;
@@ -171,14 +176,7 @@ export function placeGeoLabel(
   size: { width: number; height: number },
   frame: LabelFrame,
   placed: PlacedBoxes,
-  out: LabelPlacement = {
-    shown: false,
-    compact: false,
-    rightAnchored: false,
-    offset: 0,
-    x: 0,
-    y: 0,
-  },
+  out: LabelPlacement = hiddenPlacement(),
 ): LabelPlacement {
   const a = screenX(point.x, frame.width);
   const o = screenY(point.y, frame.height);
@@ -224,14 +222,7 @@ export function pinPosition(point: DevicePoint): {
 const scratchPoint = new Vector3();
 const scratchSize = { width: 0, height: 0 };
 const scratchFrame: LabelFrame = { width: 0, height: 0, mapOnly: false };
-const scratchPlacement: LabelPlacement = {
-  shown: false,
-  compact: false,
-  rightAnchored: false,
-  offset: 0,
-  x: 0,
-  y: 0,
-};
+const scratchPlacement = hiddenPlacement();
 const placedBoxes = new PlacedBoxes();
 
 /**
