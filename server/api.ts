@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { SiteSettings } from '../config/settings';
+import type { ServerLimits } from './config';
 import { feeds } from './feeds';
 import { faults } from './faults';
 import { locationRisk } from './locationRisk';
@@ -27,7 +28,7 @@ export interface DataServiceOptions {
  */
 export async function api(
   app: FastifyInstance,
-  options: { settings: SiteSettings; dataService: DataServiceOptions },
+  options: { settings: SiteSettings; dataService: DataServiceOptions; limits: ServerLimits },
 ): Promise<void> {
   const service = options.dataService;
   const now = service.now ?? Date.now;
@@ -37,7 +38,11 @@ export async function api(
   });
 
   if (options.settings.dataServiceBase) {
-    await app.register(proxy, { upstream: options.settings.dataServiceBase });
+    await app.register(proxy, {
+      upstream: options.settings.dataServiceBase,
+      timeoutMs: options.limits.upstreamTimeoutMs,
+      maxBytes: options.limits.upstreamMaxBytes,
+    });
     return;
   }
 

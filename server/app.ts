@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { SiteSettings } from '../config/settings';
 import { api, type DataServiceOptions } from './api';
-import { defaultDataService } from './config';
+import { DEFAULT_LIMITS, defaultDataService, type ServerLimits } from './config';
 import { runtimeSettings } from './runtimeSettings';
 import { securityHeaders } from './security';
 import { staticFiles } from './staticFiles';
@@ -16,6 +16,8 @@ export interface ServerOptions {
   /** The data-service stand-in; the storm scenario over the shipped data files by default. */
   dataService?: DataServiceOptions;
   logger?: boolean;
+  /** What the server accepts and forwards; the defaults when not given. */
+  limits?: ServerLimits;
 }
 
 /** The one server: the built page and its files, the runtime settings and the /api routes. */
@@ -42,6 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/api',
     settings: options.settings,
     dataService: options.dataService ?? defaultDataService(),
+    limits: options.limits ?? DEFAULT_LIMITS,
   });
   if (options.root) await app.register(staticFiles, { root: options.root });
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsError } from '../config/settings';
-import { dataServiceFromEnv, listenSettingsFromEnv, pageAddress } from './config';
+import {
+  DEFAULT_LIMITS,
+  dataServiceFromEnv,
+  limitsFromEnv,
+  listenSettingsFromEnv,
+  pageAddress,
+} from './config';
 
 describe('where the server listens', () => {
   it.each([
@@ -44,5 +50,24 @@ describe('the data-service stand-in settings', () => {
     { KELVA_SCENARIO: 'replay' },
   ])('refuses %o', (env) => {
     expect(() => dataServiceFromEnv(env)).toThrow(SettingsError);
+  });
+});
+
+describe('the server limits', () => {
+  it('keeps the defaults and takes each variable', () => {
+    expect(limitsFromEnv({})).toEqual(DEFAULT_LIMITS);
+    expect(
+      limitsFromEnv({ KELVA_UPSTREAM_MAX_BYTES: ' 1048576 ', KELVA_REQUEST_TIMEOUT_MS: '30000' }),
+    ).toMatchObject({ upstreamMaxBytes: 1_048_576, requestTimeoutMs: 30_000 });
+  });
+
+  it.each([
+    { KELVA_UPSTREAM_MAX_BYTES: '4MB' },
+    { KELVA_UPSTREAM_MAX_BYTES: '10' },
+    { KELVA_REQUEST_TIMEOUT_MS: '1.5e4' },
+    { KELVA_REQUEST_TIMEOUT_MS: '-1' },
+    { KELVA_HEADERS_TIMEOUT_MS: '20000', KELVA_REQUEST_TIMEOUT_MS: '15000' },
+  ])('refuses %o', (env) => {
+    expect(() => limitsFromEnv(env)).toThrow(SettingsError);
   });
 });

@@ -82,3 +82,59 @@ export function dataServiceFromEnv(
   }
   return options;
 }
+
+/** Bounds of what the server accepts and forwards; each a setting with a sound default. */
+export interface ServerLimits {
+  /** The whole request, headers and body, must arrive within this many ms. */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this many ms. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this many ms. */
+  keepAliveTimeoutMs: number;
+  /** Requests served on one connection before it is closed. */
+  maxRequestsPerSocket: number;
+  /** Forwarding: the largest upstream answer passed on, in bytes after decompression. */
+  upstreamMaxBytes: number;
+  /** Forwarding: how long an upstream answer may take, headers and body together, in ms. */
+  upstreamTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerSocket: 1_000,
+  upstreamMaxBytes: 4 * 1024 * 1024,
+  upstreamTimeoutMs: 15_000,
+});
+
+/** The variable of each limit and the range it may take. */
+const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, [string, number, number]>> = {
+  requestTimeoutMs: ['KELVA_REQUEST_TIMEOUT_MS', 1_000, 600_000],
+  headersTimeoutMs: ['KELVA_HEADERS_TIMEOUT_MS', 1_000, 600_000],
+  keepAliveTimeoutMs: ['KELVA_KEEP_ALIVE_TIMEOUT_MS', 1_000, 600_000],
+  maxRequestsPerSocket: ['KELVA_MAX_REQUESTS_PER_SOCKET', 1, 1_000_000],
+  upstreamMaxBytes: ['KELVA_UPSTREAM_MAX_BYTES', 1_024, 256 * 1024 * 1024],
+  upstreamTimeoutMs: ['KELVA_UPSTREAM_TIMEOUT_MS', 1_000, 600_000],
+};
+
+/** The server's limits: each variable, when set, a whole number within its range. */
+export function limitsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof ServerLimits)[]) {
+    const [name, min, max] = LIMIT_VARIABLES[key];
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      throw new SettingsError(
+        `Valore non valido: ${name}=${JSON.stringify(env[name])} (intero da ${min} a ${max})`,
+      );
+    }
+    limits[key] = value;
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('KELVA_HEADERS_TIMEOUT_MS non può superare KELVA_REQUEST_TIMEOUT_MS');
+  }
+  return limits;
+}

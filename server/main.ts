@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, settingsFromEnv } from '../config/settings';
 import { buildServer } from './app';
-import { dataServiceFromEnv, listenSettingsFromEnv, pageAddress } from './config';
+import { dataServiceFromEnv, limitsFromEnv, listenSettingsFromEnv, pageAddress } from './config';
 
 const root = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -14,10 +14,12 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const { host, port } = listenSettingsFromEnv(process.env);
   const dataService = dataServiceFromEnv(process.env);
+  const limits = limitsFromEnv(process.env);
   const app = await buildServer({
     root: built ? root : null,
     settings,
     dataService,
+    limits,
     logger: process.env.KELVA_LOG === '1',
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,8 @@ export interface ProxyOptions {
   upstream: string;
   /** How long an upstream answer may take, headers and body together, in ms. */
   timeoutMs?: number;
+  /** The largest upstream answer passed on, in bytes after decompression. */
+  maxBytes?: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
