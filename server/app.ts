@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { SiteSettings } from '../config/settings';
 import { api, type DataServiceOptions } from './api';
+import { sendNotFoundPage } from './errors';
 import { DEFAULT_LIMITS, defaultDataService, type ServerLimits } from './config';
 import { runtimeSettings } from './runtimeSettings';
 import { securityHeaders } from './security';
@@ -48,14 +49,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (options.root) await app.register(staticFiles, { root: options.root });
 
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply
-      .code(404)
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><html lang="it"><meta charset="utf-8"><title>KELVA</title><p>Pagina non trovata.</p></html>',
-      ),
-  );
+  app.setNotFoundHandler(async (_request, reply) => sendNotFoundPage(reply));
 
   return app;
 }

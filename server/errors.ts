@@ -14,6 +14,15 @@ export const ERRORS = {
   internal: 'Errore interno del servizio',
 } as const;
 
+/** The page routes' answer to an address that holds nothing. */
+export const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="it"><meta charset="utf-8"><title>KELVA</title><p>Pagina non trovata.</p></html>';
+
+/** Sends the HTML page of an address that holds nothing, with 404. */
+export function sendNotFoundPage(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+}
+
 /** Sends `{ error }` with `status`, never stored by a cache. */
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply
