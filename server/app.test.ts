@@ -140,3 +140,33 @@ describe('malformed addresses', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 });
+
+describe('request bodies', () => {
+  it.each([
+    {
+      method: 'POST' as const,
+      url: '/api/nessuna',
+      headers: { 'content-type': 'application/json' },
+    },
+    {
+      method: 'GET' as const,
+      url: '/api/stations',
+      headers: { 'content-type': 'application/json' },
+    },
+    { method: 'POST' as const, url: '/', headers: { 'content-type': 'text/plain' } },
+  ])('$method $url refuses a body before reading it', async ({ method, url, headers }) => {
+    const answer = await app.inject({ method, url, headers, payload: '{"a":[[[[[]]]]]}' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: 'Questa risorsa non accetta dati nella richiesta' });
+  });
+
+  it('lets the route that takes one read it', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/location-risk',
+      headers: { 'content-type': 'application/json' },
+      payload: { latitude: 40.7, longitude: 13.9 },
+    });
+    expect(answer.statusCode).toBe(200);
+  });
+});

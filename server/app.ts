@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { SiteSettings } from '../config/settings';
 import { api, type DataServiceOptions } from './api';
-import { sendNotFoundPage } from './errors';
+import { ERRORS, carriesBody, sendError, sendNotFoundPage, type BodyRouteConfig } from './errors';
 import { DEFAULT_LIMITS, defaultDataService, type ServerLimits } from './config';
 import { runtimeSettings } from './runtimeSettings';
 import { securityHeaders } from './security';
@@ -32,6 +32,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(400)
         .send({ error: 'Indirizzo della richiesta non valido' });
     },
+  });
+
+  // Only the routes that take a body read one; any other refuses it before reading it.
+  app.addHook('onRequest', async (request, reply) => {
+    const config = request.routeOptions.config as BodyRouteConfig | undefined;
+    if (!config?.takesBody && carriesBody(request)) {
+      return sendError(reply, 400, ERRORS.bodyNotAllowed);
+    }
+    return undefined;
   });
 
   await app.register(securityHeaders, { settings: options.settings });

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The Italian texts of the server's own refusals, in the service's `{ "error": "…" }` form. */
 export const ERRORS = {
@@ -13,6 +13,22 @@ export const ERRORS = {
   timedOut: 'Tempo della richiesta scaduto',
   internal: 'Errore interno del servizio',
 } as const;
+
+/**
+ * Route config of the routes that take a request body (`config: { takesBody: true }`); every
+ * other route refuses a body from its headers, before a byte of it is read.
+ */
+export interface BodyRouteConfig {
+  takesBody?: boolean;
+}
+
+/** Whether the request's headers announce a body. */
+export function carriesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
 
 /** The page routes' answer to an address that holds nothing. */
 export const NOT_FOUND_PAGE =

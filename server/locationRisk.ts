@@ -104,6 +104,7 @@ export async function locationRisk(
     '/location-risk',
     {
       bodyLimit: BODY_LIMIT,
+      config: { takesBody: true },
       // Only JSON, whatever other parsers the enclosing server has; refused before reading.
       onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         if (!isJsonType(request.headers['content-type'])) {
