@@ -10,8 +10,9 @@ import {
 } from '../hazard';
 import { assess, sameTable } from './assessments';
 import { dataService, type DataService } from './dataService';
+import { REQUEST_DEADLINE_MS, withinDeadline } from './deadline';
 import { demoForecast, stepDemoForecast } from './demoForecast';
-import { failureMessage, isCancellation, SOURCE_UNREADABLE, SourceError } from './fetchJson';
+import { failureMessage, isCancellation, SOURCE_TIMED_OUT, SOURCE_UNREADABLE } from './fetchJson';
 import type { TemperatureReading } from './temperature';
 import type {
   DataMode,
@@ -28,15 +29,13 @@ export const ALERT_MS = 60_000;
 /** A return to the page refreshes only when the last check is at least this old. */
 export const RETURN_REFRESH_MS = 60_000;
 export const STEP_DEBOUNCE_MS = 300;
-/** A data-service request of the cycle that has not answered by then has failed. */
-export const REQUEST_DEADLINE_MS = 20_000;
 
 export const MESSAGES = {
   noSectors: 'LaMMA: nessun settore disponibile',
   marineDown: 'LaMMA non disponibile',
   noBulletins: 'Allerta Campania: nessun bollettino pubblicato per Velmora',
   alertDown: 'Allerta Campania temporaneamente non raggiungibile',
-  timedOut: 'Fonte non disponibile: tempo di risposta scaduto',
+  timedOut: SOURCE_TIMED_OUT,
 } as const;
 
 export interface RefreshState {
@@ -239,23 +238,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
   const assessShown = (shown: Pick<RefreshState, 'stations' | 'mode' | 'stationsStale'>) =>
     assess(shown.stations, shown.mode === 'live' && shown.stationsStale);
 
-  /**
-   * A request of the cycle, failed with `MESSAGES.timedOut` when it has not settled within the
-   * deadline. The request is aborted then; the deadline does not wait for the abort to land.
-   */
-  function withinDeadline<T>(ask: (signal: AbortSignal) => Promise<T>, outer: AbortSignal) {
-    const timer = new AbortController();
-    let handle: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      handle = setTimeout(() => {
-        timer.abort(new DOMException('The operation timed out', 'TimeoutError'));
-        reject(new SourceError(MESSAGES.timedOut));
-      }, deadlineMs);
-    });
-    const request = ask(AbortSignal.any([outer, timer.signal]));
-    request.catch(() => undefined); // settled by the race below, or after it
-    return Promise.race([request, late]).finally(() => clearTimeout(handle));
-  }
+  const within = <T>(ask: (signal: AbortSignal) => Promise<T>, signal: AbortSignal) =>
+    withinDeadline(ask, deadlineMs, signal);
 
   async function refresh(): Promise<void> {
     if (refreshBusy) return;
@@ -265,9 +249,9 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     try {
       void checkAlert();
       const [stations, marine, radar, temperature] = await Promise.all([
-        settle(withinDeadline((s) => service.stations(s), signal)),
-        settle(withinDeadline((s) => service.marine(s), signal)),
-        settle(withinDeadline((s) => service.radar(s), signal)),
+        settle(within((s) => service.stations(s), signal)),
+        settle(within((s) => service.marine(s), signal)),
+        settle(within((s) => service.radar(s), signal)),
         settle(service.temperature(signal)),
       ]);
       if (signal.aborted) return;
@@ -345,7 +329,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     const { signal } = controller;
     update({ alertLoading: true });
     try {
-      const feed = await withinDeadline((s) => service.alert(s), signal);
+      const feed = await within((s) => service.alert(s), signal);
       if (signal.aborted) return;
       const empty = feed.bulletins.length === 0;
       update({
@@ -403,7 +387,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     }
     const { signal } = controller;
     try {
-      const answer = await withinDeadline((s) => service.marine(s, time), signal);
+      const answer = await within((s) => service.marine(s, time), signal);
       if (sequence !== stepSequence || signal.aborted) return;
       update({
         marine: answer,
