@@ -42,9 +42,18 @@ async function stream(res: ServerResponse, total: number): Promise<void> {
 }
 
 let upstreamClosed = 0; // answers of the service that the proxy dropped before they ended
+let bodies: string[] = []; // request bodies that reached the service
 
 const behaviours: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
   '/api/ok': (_req, res) => res.writeHead(200, json).end('{"stations":[]}'),
+  '/api/location-risk': (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      bodies.push(Buffer.concat(chunks).toString('utf8'));
+      res.writeHead(200, json).end('{"areas":[]}');
+    });
+  },
   '/api/service-error': (_req, res) =>
     res.writeHead(503, json).end('{"error":"Pluviometri in manutenzione"}'),
   '/api/slow-headers': () => {}, // never answers
@@ -213,5 +222,41 @@ describe('a hostile data service', () => {
     expect(growth).toBeLessThan(MEMORY_BOUND);
     // The streamed answers were cut off rather than read to their end.
     await expect.poll(() => upstreamClosed - closedBefore).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('request bodies through the whole server', () => {
+  const position = '{"latitude":40.735,"longitude":13.901}';
+  it.each([
+    { name: 'a position is forwarded', path: '/api/location-risk', body: position, status: 200 },
+    {
+      name: 'a gzip position arrives inflated',
+      path: '/api/location-risk',
+      body: gzipSync(position),
+      gzip: true,
+      status: 200,
+    },
+    {
+      name: 'a gzip body is limited by its inflated size',
+      path: '/api/location-risk',
+      body: gzipSync(`"${'x'.repeat(100_000)}"`),
+      gzip: true,
+      status: 413,
+    },
+    { name: 'a body elsewhere is refused', path: '/api/stations', body: position, status: 405 },
+  ])('$name → $status', async ({ path, body, gzip, status }) => {
+    bodies = [];
+    const response = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      },
+      body,
+    });
+    expect(response.status).toBe(status);
+    const answer: unknown = await response.json();
+    expect(answer).toEqual(status === 200 ? { areas: [] } : { error: expect.any(String) });
+    expect(bodies).toEqual(status === 200 ? [position] : []);
   });
 });
