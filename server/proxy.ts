@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_LIMITS } from './config';
 import { ERRORS, sendError, type BodyRouteConfig } from './errors';
 
 export interface ProxyOptions {
@@ -10,8 +11,6 @@ export interface ProxyOptions {
   maxBytes?: number;
 }
 
-const DEFAULT_TIMEOUT_MS = 15_000;
-const DEFAULT_MAX_BYTES = 4 * 1024 * 1024;
 const LOCATION_RISK_BODY_LIMIT = 1024; // bytes: a position needs well under a hundred
 
 /** Request headers that say what the page sends and accepts; nothing about who is asking. */
@@ -37,8 +36,8 @@ const READ_METHODS = ['GET', 'HEAD'];
  */
 export async function proxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const base = upstreamBase(options.upstream);
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_LIMITS.upstreamTimeoutMs;
+  const maxBytes = options.maxBytes ?? DEFAULT_LIMITS.upstreamMaxBytes;
   const closing = new AbortController();
   app.addHook('onClose', async () => closing.abort());
 
