@@ -73,6 +73,13 @@ describe('the origin of an address', () => {
       ok ? value : defaultSettings.radarDashboard,
     );
   });
+
+  it('names a refused address without the credentials it carries', () => {
+    const start = () =>
+      settingsFromEnv({ KELVA_DATA_SERVICE_URL: 'https://kelva:s3cret@dati.example/' });
+    expect(start).toThrow('KELVA_DATA_SERVICE_URL="https://***@dati.example/"');
+    expect(start).not.toThrow(/s3cret/);
+  });
 });
 
 describe('the page view of the runtime settings', () => {

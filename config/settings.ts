@@ -307,7 +307,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     if (raw === undefined) continue;
     const value = raw.trim();
     if (isSettingValue(kind, value)) values[key] = value;
-    else bad.push(`${name}=${JSON.stringify(raw)}`);
+    // Credentials in a refused address stay out of the message, which goes to the log.
+    else bad.push(`${name}=${JSON.stringify(raw.replace(/\/\/[^/?#]*@/, '//***@'))}`);
   }
   if (bad.length) {
     throw new SettingsError(
