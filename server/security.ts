@@ -13,7 +13,8 @@ import {
  * data service, the access counter) and frames only the configured radar dashboard and webcam
  * players. Images may come from any https origin: the radar scan address is the data
  * service's answer, not a setting. Inline styles are allowed because components set style
- * attributes; inline scripts are not.
+ * attributes; inline scripts are not. No site may frame the page (the Android shell shows it
+ * in a web view, not a frame).
  */
 export function contentSecurityPolicy(settings: SiteSettings): string {
   const connect = ["'self'", ...settingOrigins(settings, fetchedSettingKeys)];
@@ -31,6 +32,7 @@ export function contentSecurityPolicy(settings: SiteSettings): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
