@@ -103,6 +103,7 @@ export async function proxy(app: FastifyInstance, options: ProxyOptions): Promis
     url: '/location-risk',
     bodyLimit: LOCATION_RISK_BODY_LIMIT,
     config: { takesBody: true } satisfies BodyRouteConfig,
+    decompress: {}, // the only route whose body is inflated, within the limit above
     // Refused before a byte of the body is read: the service takes JSON only.
     onRequest: async (request, reply) => {
       if (!isMediaType(request.headers['content-type'], 'application/json')) {
