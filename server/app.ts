@@ -29,14 +29,12 @@ export interface ServerOptions {
 }
 
 const PAGE_METHODS = 'GET, HEAD';
-const STAND_IN_METHODS = 'GET, HEAD, POST';
-/** Forwarding passes the push subscription's PUT and DELETE on to the real service. */
-const FORWARDED_METHODS = 'GET, HEAD, POST, PUT, DELETE';
+/** Under /api, forwarding or not: reads everywhere, POST where a body is taken. */
+const API_METHODS = 'GET, HEAD, POST';
 
 /** The one server: the built page and its files, the runtime settings and the /api routes. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = options.limits ?? DEFAULT_LIMITS;
-  const apiMethods = options.settings.dataServiceBase ? FORWARDED_METHODS : STAND_IN_METHODS;
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: false,
@@ -52,7 +50,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // What Node's parser refuses before any route is known (oversized headers, a bad
     // Content-Length, a late request) leaves in the service's error form, and the connection closes.
     clientErrorHandler(error, socket) {
-      answerClientError(error, socket, (path) => (isApiAddress(path) ? apiMethods : PAGE_METHODS));
+      answerClientError(error, socket, (path) => (isApiAddress(path) ? API_METHODS : PAGE_METHODS));
     },
     // A malformed address (bad percent-encoding) holds nothing.
     frameworkErrors: (_error, request, reply) => {
@@ -81,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const allow = (request.routeOptions.config as MethodRouteConfig | undefined)?.allow;
     if (allow !== undefined) return sendMethodNotAllowed(reply, allow);
     if (!SERVED_METHODS.has(request.method)) {
-      return sendMethodNotAllowed(reply, isApiAddress(request.url) ? apiMethods : PAGE_METHODS);
+      return sendMethodNotAllowed(reply, isApiAddress(request.url) ? API_METHODS : PAGE_METHODS);
     }
     return undefined;
   });
@@ -116,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Page routes take only GET and HEAD; what they do not hold is the HTML page 404.
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return sendNotFoundPage(reply);
-    return sendMethodNotAllowed(reply, isApiAddress(request.url) ? apiMethods : PAGE_METHODS);
+    return sendMethodNotAllowed(reply, isApiAddress(request.url) ? API_METHODS : PAGE_METHODS);
   });
 
   return app;
