@@ -8,6 +8,7 @@ import {
   observationStep,
   stationsResponse,
 } from './simulator/feeds';
+import { sendJsonAnswer } from './jsonAnswers';
 import { temperatureReading, weeklyForecast } from './simulator/forecast';
 import { radarScan, scanImage, scanTimeOf } from './simulator/radar';
 import type { WeatherConfig } from './simulator/weather';
@@ -34,8 +35,7 @@ function memo<T>(limit: number) {
   };
 }
 
-const json = (reply: FastifyReply, body: string) =>
-  reply.type('application/json; charset=utf-8').send(body);
+const json = (reply: FastifyReply, body: string) => sendJsonAnswer(reply, body);
 
 /** The simulated data service: gauges, sea, radar, bulletins, temperature and forecast. */
 export async function feeds(app: FastifyInstance, options: FeedsOptions): Promise<void> {

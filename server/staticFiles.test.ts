@@ -9,7 +9,7 @@ import { settingsFromEnv } from '../config/settings';
 import { precompressDir } from '../tools/build/precompress';
 import { buildServer } from './app';
 import { NOT_FOUND_PAGE } from './errors';
-import { acceptedCodings, parseRange } from './staticFiles';
+import { parseRange } from './staticFiles';
 
 // A build folder with what a real build leaves beside the served files (a source map, the
 // compressed copies, the build stamp), and a file outside it that must never be reached.
@@ -146,24 +146,6 @@ describe('byte ranges', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(svg);
-  });
-});
-
-describe('acceptedCodings', () => {
-  it.each([
-    { header: 'br, gzip', codings: ['br', 'gzip'] },
-    { header: 'gzip, deflate, br, zstd', codings: ['br', 'gzip'] },
-    { header: 'gzip;q=1, br;q=0.5', codings: ['gzip', 'br'] },
-    { header: 'br;q=0, gzip', codings: ['gzip'] },
-    { header: 'BR ; Q=0.8', codings: ['br'] },
-    { header: '*', codings: ['br', 'gzip'] },
-    { header: '*;q=0.2, gzip', codings: ['gzip', 'br'] },
-    { header: 'x-gzip', codings: ['gzip'] },
-    { header: 'identity', codings: [] },
-    { header: 'br;q=abc', codings: [] },
-    { header: ',;=,', codings: [] },
-  ])('$header → $codings', ({ header, codings }) => {
-    expect(acceptedCodings(header)).toEqual(codings);
   });
 });
 

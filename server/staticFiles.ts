@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
+import { codingsFor, type Coding } from './contentCoding';
 import { sendNotFoundPage } from './errors';
 
 /** Hashed build assets never change under their name: cache them for a year. */
@@ -33,8 +34,6 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-type Coding = 'br' | 'gzip';
-/** The server's order of preference among equally accepted codings. */
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 const SUFFIX: Readonly<Record<Coding, string>> = { br: '.br', gzip: '.gz' };
 
@@ -190,47 +189,14 @@ export function addressOf(url: string): string {
   return path.endsWith('/') ? `${path}index.html` : path;
 }
 
-const preferences = new Map<string, readonly Coding[]>();
-
 /** The stored form the client accepts best; the original when it accepts no compressed one. */
 function chooseVariant(file: BuiltFile, acceptEncoding: string | undefined): Variant {
-  if (!acceptEncoding || (!file.br && !file.gzip)) return file.identity;
-  let order = preferences.get(acceptEncoding);
-  if (!order) {
-    order = acceptedCodings(acceptEncoding);
-    if (preferences.size >= 64) preferences.clear(); // clients send few distinct headers
-    preferences.set(acceptEncoding, order);
-  }
-  for (const coding of order) {
+  if (!file.br && !file.gzip) return file.identity;
+  for (const coding of codingsFor(acceptEncoding)) {
     const variant = file[coding];
     if (variant) return variant;
   }
   return file.identity;
-}
-
-/**
- * The compressed codings an Accept-Encoding header allows, best first: by the client's
- * quality, then brotli before gzip. `*` stands for any coding not named; q=0 refuses.
- */
-export function acceptedCodings(header: string): Coding[] {
-  const quality = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.split(';');
-    const coding = name.trim().toLowerCase();
-    if (!coding) continue;
-    let q = 1;
-    for (const param of params) {
-      const [key, value] = param.split('=');
-      if (key?.trim().toLowerCase() === 'q') q = Number(value?.trim());
-    }
-    quality.set(coding, Number.isFinite(q) ? Math.min(Math.max(q, 0), 1) : 0);
-  }
-  const wildcard = quality.get('*') ?? 0;
-  const qualityOf = (coding: Coding) =>
-    quality.get(coding) ?? (coding === 'gzip' ? quality.get('x-gzip') : undefined) ?? wildcard;
-  return CODINGS.filter((coding) => qualityOf(coding) > 0).sort(
-    (a, b) => qualityOf(b) - qualityOf(a),
-  );
 }
 
 /** Whether an If-Match / If-None-Match list names this ETag (or is `*`); weak comparison. */
