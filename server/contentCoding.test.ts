@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../config/settings';
+import { buildServer } from './app';
+import { DATA_DIR } from './config';
 import { acceptedCodings } from './contentCoding';
 import { sendJsonAnswer } from './jsonAnswers';
 
@@ -58,6 +61,36 @@ describe('sendJsonAnswer', () => {
       expect(response.headers['content-encoding']).toBe(coding);
       expect(decode(response.rawPayload).toString()).toBe(bodies[body]);
       if (body === 'rows') expect(response.headers.vary).toBe('accept-encoding');
+    }
+  });
+});
+
+describe("the data service's cached answers", () => {
+  it('leave compressed in the coding asked, and read back as the plain answer', async () => {
+    const now = Date.parse('2026-03-01T10:00:00Z');
+    const server = await buildServer({
+      root: null,
+      settings: settingsFromEnv({}),
+      dataService: {
+        scenario: 'storm',
+        seed: 1,
+        speed: 20,
+        replayDir: '',
+        dataDir: DATA_DIR,
+        now: () => now,
+      },
+    });
+    try {
+      const plain = await server.inject({ url: '/api/stations' });
+      const packed = await server.inject({
+        url: '/api/stations',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(packed.headers['cache-control']).toBe('no-store');
+      expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -67,6 +67,19 @@ describe('what the build keeps to itself', () => {
   });
 });
 
+describe('HEAD', () => {
+  it('answers the headers of GET without the body', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const full = await app.inject({ url: '/', headers });
+    const head = await app.inject({ method: 'HEAD', url: '/', headers });
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
+    for (const name of ['content-length', 'content-encoding', 'etag', 'content-type']) {
+      expect(head.headers[name], name).toBe(full.headers[name]);
+    }
+  });
+});
+
 describe('conditional requests', () => {
   const get = (headers: Record<string, string>) =>
     app.inject({ url: '/', headers: { 'accept-encoding': 'br', ...headers } });
