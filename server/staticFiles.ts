@@ -76,7 +76,7 @@ export async function staticFiles(app: FastifyInstance, options: { root: string 
 }
 
 /** Every servable file of the build folder, by its address. */
-export async function loadBuild(root: string): Promise<Map<string, BuiltFile>> {
+async function loadBuild(root: string): Promise<Map<string, BuiltFile>> {
   const files = new Map<string, BuiltFile>();
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
   await Promise.all(
@@ -175,7 +175,7 @@ function serve(files: Map<string, BuiltFile>, request: FastifyRequest, reply: Fa
  * An encoded slash or backslash names no file (it would otherwise smuggle a folder step past
  * the router); an undecodable path names none either.
  */
-export function addressOf(url: string): string {
+function addressOf(url: string): string {
   const query = url.indexOf('?');
   let path = query === -1 ? url : url.slice(0, query);
   if (path.includes('%')) {
@@ -246,9 +246,8 @@ export function parseRange(
     // A suffix (`-n`) is the last n bytes; an end past the file stops at its last byte.
     const start = first ? Number(first) : Math.max(size - Number(last), 0);
     const end = first && last ? Math.min(Number(last), size - 1) : size - 1;
-    if (first || Number(last) > 0) {
-      if (start <= end && start < size) spans.push([start, end]);
-    }
+    const empty = !first && Number(last) === 0; // `-0`: the last zero bytes
+    if (!empty && start <= end && start < size) spans.push([start, end]);
   }
   if (!spans.length) return 'unsatisfiable';
   return spans.length === 1 ? spans[0]! : null;
