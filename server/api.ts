@@ -34,9 +34,9 @@ export async function api(
 ): Promise<void> {
   const service = options.dataService;
   const now = service.now ?? Date.now;
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   if (options.settings.dataServiceBase) {

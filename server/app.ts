@@ -85,12 +85,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Only the routes that take a body read one; any other refuses it before reading it.
-  app.addHook('onRequest', async (request, reply) => {
-    const config = request.routeOptions.config as BodyRouteConfig | undefined;
-    if (!config?.takesBody && carriesBody(request)) {
-      return sendError(reply, 400, ERRORS.bodyNotAllowed);
+  // A plain callback, and the route's config read only when a body is announced: this runs
+  // on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (carriesBody(request)) {
+      const config = request.routeOptions.config as BodyRouteConfig | undefined;
+      if (!config?.takesBody) {
+        sendError(reply, 400, ERRORS.bodyNotAllowed);
+        return;
+      }
     }
-    return undefined;
+    done();
   });
 
   await app.register(securityHeaders, { settings: options.settings });

@@ -12,6 +12,7 @@ import {
   stationsResponse,
   type StationsResponse,
 } from './simulator/feeds';
+import { sendJsonAnswer } from './jsonAnswers';
 import { temperatureReading, weeklyForecast } from './simulator/forecast';
 import { radarScan, scanImage, scanTimeOf } from './simulator/radar';
 import type { WeatherConfig } from './simulator/weather';
@@ -38,8 +39,7 @@ function memo<T>(limit: number) {
   };
 }
 
-const json = (reply: FastifyReply, body: string) =>
-  reply.type('application/json; charset=utf-8').send(body);
+const json = (reply: FastifyReply, body: string) => sendJsonAnswer(reply, body);
 
 const NO_FORECAST_HOUR = 'Ora di previsione non disponibile';
 

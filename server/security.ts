@@ -39,12 +39,16 @@ export function contentSecurityPolicy(settings: SiteSettings): string {
 /** Security headers on every answer of the server. */
 export const securityHeaders = fp(
   async (app: FastifyInstance, options: { settings: SiteSettings }) => {
-    const policy = contentSecurityPolicy(options.settings);
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('content-security-policy', policy);
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-      return payload;
+    const headers = {
+      'content-security-policy': contentSecurityPolicy(options.settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    };
+    // On send, so that every answer has them, errors included; a plain callback, since a
+    // promise per request would cost more than the headers themselves.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      reply.headers(headers);
+      done(null, payload);
     });
   },
   { name: 'kelva-security-headers' },
