@@ -30,6 +30,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps stay beside the build for reading stack traces; the server does not serve them.
+    sourcemap: 'hidden',
   },
 });

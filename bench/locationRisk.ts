@@ -1,14 +1,17 @@
-// Throughput of POST /api/location-risk on the island's risk map, beside a route of the same
-// server that parses the same bodies and answers a fixed JSON of a typical answer's size (the
-// ceiling), run in pairs A B A B with the same connections and duration. The ratio is the
-// figure to compare; the target is at least 5,000 lookups per second.
+// Throughput of POST /api/location-risk through the whole server (every hook, the island's risk
+// map), with JSON bodies of positions spread over the island, beside a route of the same server
+// that reads the same bodies and answers a fixed JSON of a typical answer's size (the ceiling),
+// run in pairs A B A B with the same connections and duration. The load comes from worker
+// threads. The target is at least 5,000 checks per second.
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { RiskMapSet } from '../hazard';
-import { createRiskZoneIndex, locationRisk } from '../server/locationRisk';
+import { settingsFromEnv } from '../config/settings';
+import { buildServer } from '../server/app';
+import { defaultDataService } from '../server/config';
+import { createRiskZoneIndex } from '../server/locationRisk';
 import type { Benchmark, Figure } from './types';
 import { createRandom } from '../tools/geodata/random';
 
@@ -24,7 +27,7 @@ const SEED = 20_240_917;
 type Ring = [number, number][];
 
 const benchmark: Benchmark = {
-  name: 'location-risk: zone lookups under load beside a fixed answer',
+  name: 'location-risk: checks through the server under load beside a fixed answer',
   async run() {
     const set = JSON.parse(await readFile(RISK_MAP, 'utf8')) as RiskMapSet;
     const index = createRiskZoneIndex(set);
@@ -39,9 +42,14 @@ const benchmark: Benchmark = {
     );
     const inZones = answers.filter((answer) => answer !== '{"areas":[]}').length;
 
-    const app = Fastify({ logger: false });
-    await app.register(locationRisk, { prefix: '/api', riskMapFile: RISK_MAP });
-    app.post('/ceiling', async (_request, reply) => reply.type('application/json').send(typical));
+    const app = await buildServer({
+      root: null,
+      settings: settingsFromEnv({}),
+      dataService: defaultDataService(),
+    });
+    app.post('/ceiling', { config: { takesBody: true } }, async (_request, reply) =>
+      reply.type('application/json').send(typical),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -59,7 +67,7 @@ const benchmark: Benchmark = {
         { label: 'points in at least one zone', value: (100 * inZones) / POINTS, unit: '%' },
         { label: 'answer size (mean)', value: meanSize, unit: 'B' },
         { label: 'index lookup in process (mean)', value: lookupMicros(index, points), unit: 'µs' },
-        { label: 'POST /api/location-risk: requests', value: oursRate, unit: 'req/s' },
+        { label: 'POST /api/location-risk: checks', value: oursRate, unit: 'checks/s' },
         {
           label: 'POST /api/location-risk: p99 latency',
           value: Math.max(...ours.map((r) => r.latency.p99)),

@@ -43,6 +43,45 @@ describe('settings from the environment', () => {
   });
 });
 
+describe('the origin of an address', () => {
+  // The security policy is built from these origins: nothing but a scheme, a plain host and a
+  // port may stand before the path, or the header would carry other directives.
+  it.each([
+    { value: 'https://a.example;sandbox', ok: false },
+    { value: "https://a.example'unsafe-inline'", ok: false },
+    { value: 'https://a.example,b.example', ok: false },
+    { value: 'https://*.example', ok: false },
+    { value: 'https://a.example%3Bsandbox/x', ok: false }, // decoded into the host
+    { value: 'https://user:secret@a.example', ok: false },
+    { value: 'https://user@a.example', ok: false },
+    { value: 'https://a b.example', ok: false },
+    { value: 'https://a_b.example', ok: false },
+    { value: 'https://-a.example', ok: false },
+    { value: 'https://a..example', ok: false },
+    { value: 'https://cam.example:8443/player.php?alias=a&autoplay=1', ok: true },
+    { value: 'https://a.example/path;with,odd*chars', ok: true }, // paths stay free
+    { value: 'http://127.0.0.1:9009', ok: true },
+    { value: 'http://[::1]:8080/api', ok: true },
+    { value: 'https://münchen.example/', ok: true }, // parsed to xn--
+    { value: 'https://A.Example/#/dash', ok: true },
+  ])('$value → $ok, at start and in the page alike', ({ value, ok }) => {
+    expect(isSettingValue('url', value)).toBe(ok);
+    const start = () => settingsFromEnv({ KELVA_RADAR_DASHBOARD_URL: value });
+    if (ok) expect(start().radarDashboard).toBe(value);
+    else expect(start).toThrow(/KELVA_RADAR_DASHBOARD_URL/);
+    expect(mergeSettings({ radarDashboard: value }).radarDashboard).toBe(
+      ok ? value : defaultSettings.radarDashboard,
+    );
+  });
+
+  it('names a refused address without the credentials it carries', () => {
+    const start = () =>
+      settingsFromEnv({ KELVA_DATA_SERVICE_URL: 'https://kelva:s3cret@dati.example/' });
+    expect(start).toThrow('KELVA_DATA_SERVICE_URL="https://***@dati.example/"');
+    expect(start).not.toThrow(/s3cret/);
+  });
+});
+
 describe('the page view of the runtime settings', () => {
   it('keeps good values and falls back to the default for missing or malformed ones', () => {
     const merged = mergeSettings({

@@ -259,15 +259,36 @@ export const defaultSettings: SiteSettings = Object.freeze(
   >,
 );
 
-/** Whether `value` is acceptable for a setting of `kind`. */
+/**
+ * Whether a host, as the address parser leaves it, is plain: DNS labels of letters, digits and
+ * inner hyphens (IDNs come out as xn--), which covers IPv4, or an IPv6 literal in brackets. The
+ * parser lets `;`, `'`, `,` and `*` through in a host, and the security policy is built from
+ * these origins, so nothing else may stand there.
+ */
+function isPlainHost(host: string): boolean {
+  if (/^\[[0-9a-f:.]+\]$/.test(host)) return true;
+  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
+  return labels.every(
+    (label) => /^[a-z0-9-]+$/.test(label) && !label.startsWith('-') && !label.endsWith('-'),
+  );
+}
+
+/**
+ * Whether `value` is acceptable for a setting of `kind`: an absolute http(s) address whose
+ * origin is only a scheme, a plain host and a port (no credentials); path, query and fragment
+ * are free. Example: "https://cam.example:8443/player?a=1&b=2" is; "https://a.example;sandbox"
+ * is not.
+ */
 export function isSettingValue(kind: SettingKind, value: string): boolean {
   if (value === '') return kind !== 'url';
+  let url: URL;
   try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
+    url = new URL(value);
   } catch {
     return false;
   }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  return url.username === '' && url.password === '' && isPlainHost(url.hostname);
 }
 
 export class SettingsError extends Error {}
@@ -286,10 +307,15 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     if (raw === undefined) continue;
     const value = raw.trim();
     if (isSettingValue(kind, value)) values[key] = value;
-    else bad.push(`${name}=${JSON.stringify(raw)}`);
+    // Credentials in a refused address stay out of the message, which goes to the log.
+    else bad.push(`${name}=${JSON.stringify(raw.replace(/\/\/[^/?#]*@/, '//***@'))}`);
   }
   if (bad.length) {
-    throw new SettingsError(`Indirizzi non validi (serve http:// o https://): ${bad.join(', ')}`);
+    throw new SettingsError(
+      `Indirizzi non validi: ${bad.join(', ')}. Serve un indirizzo http:// o https:// con un ` +
+        'host semplice (nomi, IPv4 o IPv6 tra parentesi quadre) e una porta facoltativa, senza ' +
+        "credenziali né caratteri come ; ' , * o spazi prima del percorso",
+    );
   }
   return Object.freeze(values);
 }

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { join } from 'node:path';
 import type { SiteSettings } from '../config/settings';
 import type { ServerLimits } from './config';
+import { sendError } from './errors';
+import { sendMethodNotAllowed, type MethodRouteConfig } from './methods';
 import { feeds } from './feeds';
 import { faults } from './faults';
 import { locationRisk } from './locationRisk';
@@ -32,9 +34,9 @@ export async function api(
 ): Promise<void> {
   const service = options.dataService;
   const now = service.now ?? Date.now;
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   if (options.settings.dataServiceBase) {
@@ -45,6 +47,15 @@ export async function api(
     });
     return;
   }
+
+  // The methods each address of the stand-in takes, so that the others answer 405 there.
+  const taken = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    const methods = taken.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    if (methods.has('GET')) methods.add('HEAD');
+    taken.set(route.url, methods);
+  });
 
   await app.register(faults, { scenario: service.scenario, seed: service.seed, now });
   await app.register(locationRisk, { riskMapFile: join(service.dataDir, 'risk-map.json') });
@@ -59,12 +70,23 @@ export async function api(
     });
   }
 
+  for (const [url, methods] of [...taken]) {
+    const others = app.supportedMethods.filter((method) => !methods.has(method));
+    const allow = [...methods].sort().join(', ');
+    const config: MethodRouteConfig = { allow };
+    // The server's method hook answers these from their config, before the handler would.
+    app.route({
+      method: others as HTTPMethods[],
+      url: url.slice(app.prefix.length) || '/',
+      config,
+      handler: async (_request, reply) => sendMethodNotAllowed(reply, allow),
+    });
+  }
+
   // Catch-all routes rather than a not-found handler: the page's static files are served by a
   // wildcard route at the root, which would otherwise answer /api paths with the HTML page 404.
   const unknown = async (request: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .code(404)
-      .send({ error: `Risorsa non trovata: ${request.method} ${request.url.split('?')[0]}` });
+    sendError(reply, 404, `Risorsa non trovata: ${request.method} ${request.url.split('?')[0]}`);
   app.all('/', unknown);
   app.all('/*', unknown);
 }

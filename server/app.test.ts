@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../config/settings';
@@ -31,6 +31,13 @@ beforeAll(async () => {
       KELVA_OPEN_METEO_URL: 'http://127.0.0.1:9009',
     }),
   });
+  // Faults that escape a route, as a plugin's own failure would.
+  const fault = (statusCode?: number) => async () => {
+    throw Object.assign(new Error('stack of a fault at 40.7312345'), { statusCode });
+  };
+  app.get('/api/boom', fault());
+  app.get('/api/range', fault(416));
+  app.get('/guarded', fault(403));
 });
 
 afterAll(async () => {
@@ -107,6 +114,7 @@ describe('security headers', () => {
     );
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
   });
 });
 
@@ -168,5 +176,109 @@ describe('request bodies', () => {
       payload: { latitude: 40.7, longitude: 13.9 },
     });
     expect(answer.statusCode).toBe(200);
+  });
+});
+
+describe('methods', () => {
+  it.each([
+    { method: 'TRACE', url: '/api/stations', allow: 'GET, HEAD' },
+    { method: 'POST', url: '/api/stations', allow: 'GET, HEAD' },
+    { method: 'PATCH', url: '/api/radar/scans/x.png', allow: 'GET, HEAD' },
+    { method: 'GET', url: '/api/location-risk', allow: 'POST' },
+    { method: 'OPTIONS', url: '/api/location-risk', allow: 'POST' },
+    { method: 'TRACE', url: '/api/nulla', allow: 'GET, HEAD, POST' },
+    { method: 'TRACE', url: '/', allow: 'GET, HEAD' },
+    { method: 'POST', url: '/', allow: 'GET, HEAD' },
+    { method: 'DELETE', url: '/risk-map.json', allow: 'GET, HEAD' },
+    { method: 'PUT', url: '/nessuna-pagina', allow: 'GET, HEAD' },
+  ] as const)('$method $url answers 405, allowing $allow', async ({ method, url, allow }) => {
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers.allow).toBe(allow);
+    expect(response.json()).toEqual({ error: 'Metodo non ammesso' });
+  });
+});
+
+describe('errors that escape a route', () => {
+  it.each([
+    { url: '/api/boom', status: 500, error: 'Errore interno del servizio' },
+    { url: '/api/range', status: 416, error: 'Intervallo richiesto non disponibile' },
+  ])("$url answers $status in the error form, without the fault's text", async (row) => {
+    const response = await app.inject({ url: row.url });
+    expect(response.statusCode).toBe(row.status);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({ error: row.error });
+  });
+
+  it.each(['/guarded', '/%zz'])(
+    'a page route %s that holds nothing answers the 404 page',
+    async (url) => {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('Pagina non trovata');
+    },
+  );
+});
+
+describe('compressed request bodies', () => {
+  const point = gzipSync(JSON.stringify({ latitude: 40.7, longitude: 13.9 }));
+  // 1.3 KB of JSON in 40 bytes: within the limit as sent, past it decompressed.
+  const inflating = gzipSync(
+    JSON.stringify({ latitude: 40.7, longitude: 13.9, pad: ' '.repeat(1300) }),
+  );
+  const deep = gzipSync(`${'['.repeat(20_000)}${']'.repeat(20_000)}`); // about 1 KB of gzip
+  const corrupt = Buffer.from('not gzip at all');
+
+  it.each([
+    { name: 'a gzip point', body: point, encoding: 'gzip', status: 200, error: null },
+    {
+      name: 'gzip past 1 KiB decompressed',
+      body: inflating,
+      encoding: 'gzip',
+      status: 413,
+      error: /troppo grande/,
+    },
+    {
+      name: 'deep JSON in gzip',
+      body: deep,
+      encoding: 'gzip',
+      status: 413,
+      error: /troppo grande/,
+    },
+    { name: 'corrupt gzip', body: corrupt, encoding: 'gzip', status: 400, error: /compressi/ },
+    {
+      name: 'an unknown coding',
+      body: point,
+      encoding: 'compress',
+      status: 415,
+      error: /Codifica/,
+    },
+  ])('the location check takes $name → $status', async ({ body, encoding, status, error }) => {
+    expect(inflating.length).toBeLessThan(1024);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/location-risk',
+      headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+      payload: body,
+    });
+    expect(response.statusCode).toBe(status);
+    if (error) expect(response.json()).toEqual({ error: expect.stringMatching(error) });
+  });
+
+  // Each body would fail otherwise if it were decompressed (413, 400 unreadable, 415 coding).
+  it.each([
+    { method: 'POST', url: '/api/nulla', body: deep, encoding: 'gzip' },
+    { method: 'GET', url: '/api/stations', body: corrupt, encoding: 'gzip' },
+    { method: 'POST', url: '/nessuna-pagina', body: point, encoding: 'compress' },
+  ] as const)('$method $url refuses a body before decompressing it', async (row) => {
+    const response = await app.inject({
+      method: row.method,
+      url: row.url,
+      headers: { 'content-type': 'application/json', 'content-encoding': row.encoding },
+      payload: row.body,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'Questa risorsa non accetta dati nella richiesta' });
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFromEnv } from '../config/settings';
 import {
   classifyStation,
@@ -14,9 +14,15 @@ import {
 import type { DataServiceOptions } from './api';
 import { buildServer } from './app';
 import { defaultDataService } from './config';
-import type { StationsResponse } from './simulator/feeds';
 import { pixelLonLat } from './simulator/radar';
-import { rainRate, weatherTime, type WeatherConfig } from './simulator/weather';
+import { observationStep, type StationsResponse } from './simulator/feeds';
+import { gaugeAccumulations, rainRate, weatherTime, type WeatherConfig } from './simulator/weather';
+
+// Counts the passes over the rain field, the costly part of the gauges' answer.
+vi.mock('./simulator/weather', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./simulator/weather')>();
+  return { ...actual, gaugeAccumulations: vi.fn(actual.gaugeAccumulations) };
+});
 
 const NOW = Date.UTC(2026, 11, 23, 10, 7, 30);
 
@@ -238,4 +244,55 @@ describe('scenarios', () => {
     expect(first).toContain(503);
     expect(await outcomes()).toEqual(first);
   }, 240_000);
+});
+
+describe('the answer cache', () => {
+  it('builds the gauges once per observation, for both routes, whatever hours are asked', async () => {
+    const clock = { now: NOW };
+    const app = await serverAt(clock);
+    const builds = vi.mocked(gaugeAccumulations);
+    builds.mockClear();
+    const first = await app.inject({ url: '/api/stations' });
+    const perObservation = builds.mock.calls.length;
+    expect(perObservation).toBeGreaterThan(0);
+    expect((await app.inject({ url: '/api/alert-levels' })).statusCode).toBe(200);
+    for (let i = 0; i < 64; i++) {
+      const junk = await app.inject({ url: `/api/marine?time=2020-01-01T00:${i}:00Z` });
+      expect(junk.statusCode).toBe(404);
+    }
+    const again = await app.inject({ url: '/api/stations' });
+    expect(again.body).toBe(first.body);
+    expect(builds).toHaveBeenCalledTimes(perObservation);
+    clock.now += observationStep({ scenario: 'storm', seed: 1, speed: 20 });
+    await app.inject({ url: '/api/alert-levels' });
+    await app.inject({ url: '/api/stations' });
+    expect(builds).toHaveBeenCalledTimes(2 * perObservation);
+    await app.close();
+  });
+});
+
+describe('query parameters', () => {
+  const clock = { now: NOW };
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await serverAt(clock);
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    { url: '/api/marine?time=a&time=b', error: 'Parametro ripetuto o non valido: time' },
+    { url: '/api/marine?time=&time=', error: 'Parametro ripetuto o non valido: time' },
+    { url: '/api/weekly-forecast?town=A&town=B', error: 'Parametro ripetuto o non valido: town' },
+  ])('$url answers 400, not the current hour or town', async ({ url, error }) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error });
+  });
+
+  it('answers an hour on offer after refusing others', async () => {
+    const { times } = (await app.inject({ url: '/api/marine' })).json() as MarineForecast;
+    expect((await app.inject({ url: '/api/marine?time=junk' })).statusCode).toBe(404);
+    const later = await app.inject({ url: `/api/marine?time=${encodeURIComponent(times[3]!)}` });
+    expect(later.json()).toMatchObject({ validTime: times[3] });
+  });
 });

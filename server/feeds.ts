@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { CoastalConfig } from '../hazard';
+import { sendError } from './errors';
+import { singleQueryValue } from './query';
 import {
   alertFeed,
   alertLevels,
   marineForecast,
+  marineTimes,
   observationStep,
   stationsResponse,
+  type StationsResponse,
 } from './simulator/feeds';
+import { sendJsonAnswer } from './jsonAnswers';
 import { temperatureReading, weeklyForecast } from './simulator/forecast';
 import { radarScan, scanImage, scanTimeOf } from './simulator/radar';
 import type { WeatherConfig } from './simulator/weather';
@@ -21,7 +26,7 @@ export interface FeedsOptions {
   now: () => number;
 }
 
-/** A small cache of built answers: each is a pure function of its key. */
+/** A small cache of built answers, each a pure function of its key; the oldest leaves first. */
 function memo<T>(limit: number) {
   const entries = new Map<string, T>();
   return (key: string, build: () => T): T => {
@@ -34,38 +39,53 @@ function memo<T>(limit: number) {
   };
 }
 
-const json = (reply: FastifyReply, body: string) =>
-  reply.type('application/json; charset=utf-8').send(body);
+const json = (reply: FastifyReply, body: string) => sendJsonAnswer(reply, body);
 
-/** The simulated data service: gauges, sea, radar, bulletins, temperature and forecast. */
+const NO_FORECAST_HOUR = 'Ora di previsione non disponibile';
+
+/**
+ * The simulated data service: gauges, sea, radar, bulletins, temperature and forecast. Each
+ * route has a cache of its own, and only answers enter it: a request cannot push out another
+ * route's answer, and an hour that is not on offer is refused without being stored.
+ */
 export async function feeds(app: FastifyInstance, options: FeedsOptions): Promise<void> {
   const { weather, now } = options;
   const coastal = await readFile(options.coastalConfigFile, 'utf8').then(
     (text) => JSON.parse(text) as CoastalConfig,
     () => null,
   );
-  const cached = memo<string>(64);
-  const images = memo<Buffer>(48);
-  const minuteKey = (ms: number, step: number) => String(Math.floor(ms / step));
+  const step = observationStep(weather);
+  const bucket = (ms: number, size: number) => String(Math.floor(ms / size));
 
-  app.get('/stations', async (_request, reply) => {
-    const t = now();
-    return json(
-      reply,
-      cached(`s${minuteKey(t, observationStep(weather))}`, () =>
-        JSON.stringify(stationsResponse(weather, t)),
-      ),
-    );
-  });
-
-  app.get<{ Querystring: { time?: string } }>('/marine', async (request, reply) => {
-    const t = now();
-    const time = typeof request.query.time === 'string' ? request.query.time : undefined;
-    const body = cached(`m${minuteKey(t, 60_000)}|${time ?? ''}`, () => {
-      const forecast = marineForecast(weather, t, time);
-      return forecast ? JSON.stringify(forecast) : '';
+  // One observation of the gauges, built once: /api/stations sends it and /api/alert-levels
+  // grades it, so that both answers of an observation agree and the cost is paid once.
+  const observations = memo<{ response: StationsResponse; body: string }>(2);
+  const observation = (t: number) =>
+    observations(bucket(t, step), () => {
+      const response = stationsResponse(weather, t);
+      return { response, body: JSON.stringify(response) };
     });
-    if (!body) return reply.code(404).send({ error: 'Ora di previsione non disponibile' });
+  const seas = memo<string>(64); // the current hour and each hour on offer, per minute
+  const offered = memo<readonly string[]>(2);
+  const bulletins = memo<string>(2);
+  const levels = memo<string>(2);
+  const temperatures = memo<string>(2);
+  const images = memo<Buffer>(48);
+
+  app.get('/stations', async (_request, reply) => json(reply, observation(now()).body));
+
+  app.get('/marine', async (request, reply) => {
+    const time = singleQueryValue(request, reply, 'time');
+    if (time === null) return reply;
+    const t = now();
+    const minute = bucket(t, 60_000);
+    const times = offered(minute, () => marineTimes(weather, t));
+    if (time !== undefined && !times.includes(time)) {
+      return sendError(reply, 404, NO_FORECAST_HOUR);
+    }
+    const body = seas(`${minute}|${time ?? ''}`, () =>
+      JSON.stringify(marineForecast(weather, t, time)),
+    );
     return json(reply, body);
   });
 
@@ -74,7 +94,7 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
   app.get<{ Params: { file: string } }>('/radar/scans/:file', async (request, reply) => {
     const stamp = /^(\d{12})\.png$/.exec(request.params.file)?.[1];
     const scan = stamp ? scanTimeOf(stamp, now()) : null;
-    if (scan === null) return reply.code(404).send({ error: 'Scansione radar non disponibile' });
+    if (scan === null) return sendError(reply, 404, 'Scansione radar non disponibile');
     const image = images(String(scan), () => scanImage(weather, scan));
     return reply
       .type('image/png')
@@ -87,15 +107,18 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
     const t = now();
     return json(
       reply,
-      cached(`a${minuteKey(t, 30_000)}`, () => JSON.stringify(alertFeed(weather, t))),
+      bulletins(bucket(t, 30_000), () => JSON.stringify(alertFeed(weather, t))),
     );
   });
 
   app.get('/alert-levels', async (_request, reply) => {
     const t = now();
+    const { response } = observation(t);
     return json(
       reply,
-      cached(`l${minuteKey(t, 30_000)}`, () => JSON.stringify(alertLevels(weather, t, coastal))),
+      levels(`${bucket(t, 30_000)}|${bucket(t, step)}`, () =>
+        JSON.stringify(alertLevels(weather, t, coastal, response)),
+      ),
     );
   });
 
@@ -103,16 +126,15 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
     const t = now();
     return json(
       reply,
-      cached(`t${minuteKey(t, 60_000)}`, () => JSON.stringify(temperatureReading(weather, t))),
+      temperatures(bucket(t, 60_000), () => JSON.stringify(temperatureReading(weather, t))),
     );
   });
 
-  app.get<{ Querystring: { town?: string } }>('/weekly-forecast', async (request, reply) => {
-    const town =
-      typeof request.query.town === 'string' && request.query.town.trim()
-        ? request.query.town.trim()
-        : 'Velmora';
-    if (town.length > 100) return reply.code(400).send({ error: 'Nome del comune troppo lungo' });
+  app.get('/weekly-forecast', async (request, reply) => {
+    const given = singleQueryValue(request, reply, 'town');
+    if (given === null) return reply;
+    const town = given?.trim() || 'Velmora';
+    if (town.length > 100) return sendError(reply, 400, 'Nome del comune troppo lungo');
     return weeklyForecast(weather, now(), town, options.forecastSourceUrl);
   });
 }

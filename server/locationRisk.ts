@@ -15,6 +15,7 @@ import {
   type RiskZone,
   type ShapeInput,
 } from '../hazard';
+import { sendError } from './errors';
 
 /** The risk zones of the island's maps, found by position. */
 export interface RiskZoneIndex {
@@ -97,18 +98,20 @@ export async function locationRisk(
         ? error.statusCode
         : 500;
     if (status >= 500) request.log.error({ code: error.code, name: error.name }, 'location-risk');
-    return reply.code(status).send({ error: errorText(status) });
+    return sendError(reply, status, errorText(status, error.code));
   });
 
   app.post(
     '/location-risk',
     {
+      // The limit counts the bytes after decompression: 1 KB of gzip cannot become deep JSON.
       bodyLimit: BODY_LIMIT,
+      decompress: {},
       config: { takesBody: true },
       // Only JSON, whatever other parsers the enclosing server has; refused before reading.
       onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         if (!isJsonType(request.headers['content-type'])) {
-          return reply.code(415).send({ error: errorText(415) });
+          return sendError(reply, 415, errorText(415));
         }
         return undefined;
       },
@@ -116,8 +119,8 @@ export async function locationRisk(
     },
     async (request, reply) => {
       const point = readPoint(request.body);
-      if (!point) return reply.code(400).send({ error: BAD_COORDINATES });
-      if (!index) return reply.code(503).send({ error: UNAVAILABLE });
+      if (!point) return sendError(reply, 400, BAD_COORDINATES);
+      if (!index) return sendError(reply, 503, UNAVAILABLE);
       return { areas: index.zonesAt(point.longitude, point.latitude) };
     },
   );
@@ -157,7 +160,11 @@ async function loadIndex(app: FastifyInstance, file: string): Promise<RiskZoneIn
   return null;
 }
 
-function errorText(status: number): string {
+function errorText(status: number, code?: string): string {
+  if (code === 'FST_CP_ERR_INVALID_CONTENT_ENCODING')
+    return 'Codifica della richiesta non supportata';
+  if (code === 'FST_CP_ERR_INVALID_CONTENT')
+    return 'Richiesta non valida: dati compressi non leggibili';
   if (status === 413) return `Richiesta troppo grande (massimo ${BODY_LIMIT} byte)`;
   if (status === 415) return 'Formato non supportato: inviare JSON (application/json)';
   if (status === 400) return 'Richiesta non valida: JSON non leggibile';

@@ -51,13 +51,13 @@ const upstream: Server = createServer((req, res) => {
       });
       return res.end(scanImage);
     }
-    const status = path === '/api/radar/scans/missing.png' ? 404 : 200;
-    res.writeHead(status, {
+    const missing = path === '/api/radar/scans/missing.png';
+    res.writeHead(missing ? 404 : 200, {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'public, max-age=60',
       'set-cookie': 'session=upstream',
     });
-    res.end(JSON.stringify({ path }));
+    res.end(JSON.stringify(missing ? { error: 'Scansione non trovata' } : { path }));
   });
 });
 
@@ -166,19 +166,8 @@ describe('forwarding', () => {
     expect(received[0]?.body.toString('utf8')).toBe(body);
   });
 
-  it('forwards a body of any type as raw bytes', async () => {
-    await send(base, '/api/mobile/push/subscription', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/octet-stream' },
-      body: scanImage,
-    });
-    expect(received[0]?.method).toBe('PUT');
-    expect(received[0]?.body.equals(scanImage)).toBe(true);
-  });
-
   it('forwards only content-type, accept and accept-language of the request headers', async () => {
     await send(base, '/api/alert', {
-      method: 'POST',
       headers: {
         'content-type': 'application/json',
         accept: 'application/json',
@@ -190,7 +179,6 @@ describe('forwarding', () => {
         'x-custom': 'yes',
         connection: 'keep-alive, x-custom',
       },
-      body: '{}',
     });
     const headers = received[0]?.headers ?? {};
     expect(headers).toMatchObject({
@@ -209,21 +197,59 @@ describe('forwarding', () => {
     }
   });
 
-  it('returns an error answer of the service unchanged', async () => {
+  it('passes an error answer of the service on with its status and text', async () => {
     const answer = await send(base, '/api/stations-down');
     expect(answer.status).toBe(503);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.body.toString('utf8')).toBe(outageBody);
   });
+});
 
-  it('refuses a body over 64 KiB without calling the service', async () => {
+describe('methods and bodies', () => {
+  it.each([
+    {
+      name: 'a body over 1 KiB',
+      type: 'application/json',
+      body: `"${'x'.repeat(1024)}"`,
+      status: 413,
+    },
+    { name: 'a body that is not JSON', type: 'text/plain', body: 'latitude=40.7', status: 415 },
+    { name: 'a body without a type', type: undefined, body: '{}', status: 415 },
+  ])('location-risk refuses $name without calling the service', async ({ type, body, status }) => {
     const answer = await send(base, '/api/location-risk', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: `"${'x'.repeat(64 * 1024)}"`,
+      headers: type ? { 'content-type': type } : {},
+      body,
     });
-    expect(answer.status).toBe(413);
+    expect(answer.status).toBe(status);
     expect(json(answer)).toEqual({ error: expect.any(String) });
+    expect(received).toEqual([]);
+  });
+
+  it('forwards HEAD as HEAD and answers without a body', async () => {
+    const answer = await send(base, '/api/stations', { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(received.map((r) => r.method)).toEqual(['HEAD']);
+  });
+
+  it.each([
+    { method: 'POST', path: '/api/stations', allow: 'GET, HEAD' },
+    { method: 'PUT', path: '/api/mobile/push/subscription', allow: 'GET, HEAD' },
+    { method: 'DELETE', path: '/api', allow: 'GET, HEAD' },
+    { method: 'PATCH', path: '/api/alert', allow: 'GET, HEAD' },
+    { method: 'OPTIONS', path: '/api/stations', allow: 'GET, HEAD' },
+    { method: 'TRACE', path: '/api/stations', allow: 'GET, HEAD' },
+    { method: 'PUT', path: '/api/location-risk', allow: 'GET, HEAD, POST' },
+  ])('$method $path → 405, the body unread and the service not called', async (row) => {
+    const answer = await send(base, row.path, {
+      method: row.method,
+      headers: { 'content-type': 'application/json' },
+      body: row.method === 'TRACE' ? undefined : `"${'x'.repeat(100_000)}"`,
+    });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe(row.allow);
+    expect(json(answer)).toEqual({ error: 'Metodo non ammesso' });
     expect(received).toEqual([]);
   });
 });

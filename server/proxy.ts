@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_LIMITS } from './config';
+import { ERRORS, sendError, type BodyRouteConfig } from './errors';
 
 export interface ProxyOptions {
   /** Base address of the real data service, which answers under `/api/...`. */
@@ -9,48 +11,51 @@ export interface ProxyOptions {
   maxBytes?: number;
 }
 
-const DEFAULT_TIMEOUT_MS = 15_000;
-const BODY_LIMIT = 64 * 1024; // bytes; the service's requests are small JSON objects
+const LOCATION_RISK_BODY_LIMIT = 1024; // bytes: a position needs well under a hundred
 
 /** Request headers that say what the page sends and accepts; nothing about who is asking. */
 const FORWARDED_HEADERS = ['content-type', 'accept', 'accept-language'] as const;
 
 const UNREACHABLE = 'Servizio dati non raggiungibile';
 const TIMED_OUT = 'Servizio dati: tempo di risposta scaduto';
-const BAD_PATH = 'Percorso non valido';
+const INTERRUPTED = 'Risposta del servizio dati interrotta';
+const TOO_LARGE = 'Risposta del servizio dati troppo grande';
+const UNEXPECTED = 'Risposta del servizio dati non valida';
+const UPSTREAM_ERROR = 'Servizio dati non disponibile';
+
+const READ_METHODS = ['GET', 'HEAD'];
 
 /**
- * Pass-through to the real data service: every method and path under this plugin's prefix goes
- * to the configured origin's `/api` with the same path and query. Status, content type and body
- * come back unchanged; nothing is cached except successful radar scan images, which keep the
- * service's own cache-control.
+ * Pass-through to the real data service: GET and HEAD on every path under this plugin's prefix,
+ * and POST on the routes that take a body, go to the configured origin's `/api` with the same
+ * path and query. Only what the page can use comes back: JSON, and PNG for the radar scans, on
+ * a success status; an error status with the service's own `{ error }` body keeps its status and
+ * text; anything else, and any answer over the size limit or the time-out, is refused in the
+ * error form. Nothing is cached except successful radar scan images, which keep the service's
+ * own cache-control.
  */
 export async function proxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const base = upstreamBase(options.upstream);
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_LIMITS.upstreamTimeoutMs;
+  const maxBytes = options.maxBytes ?? DEFAULT_LIMITS.upstreamMaxBytes;
   const closing = new AbortController();
   app.addHook('onClose', async () => closing.abort());
 
-  // The body travels as raw bytes, whatever its type; the service itself judges it.
+  // The body travels as raw bytes; the routes that take one check its type before reading it.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
-    const message =
-      status === 413
-        ? 'Richiesta troppo grande'
-        : status >= 400 && status < 500
-          ? 'Richiesta non valida'
-          : 'Errore interno del servizio';
-    return fail(reply, status >= 400 && status < 600 ? status : 500, message);
+    if (status === 413) return sendError(reply, 413, ERRORS.bodyTooLarge);
+    if (status === 415) return sendError(reply, 415, ERRORS.unsupportedType);
+    if (status >= 400 && status < 500) return sendError(reply, status, ERRORS.badRequest);
+    return sendError(reply, 500, ERRORS.internal);
   });
 
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
     const target = targetUrl(base, app.prefix, request.raw.url ?? '');
-    if (!target) return fail(reply, 400, BAD_PATH);
+    if (!target) return sendError(reply, 400, ERRORS.badAddress);
 
     const headers = new Headers();
     for (const name of FORWARDED_HEADERS) {
@@ -67,9 +72,11 @@ export async function proxy(app: FastifyInstance, options: ProxyOptions): Promis
     const timeout = AbortSignal.timeout(timeoutMs);
     const signal = AbortSignal.any([gone.signal, timeout, closing.signal]);
 
-    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
     const body =
-      hasBody && Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : undefined;
+      request.method === 'POST' && Buffer.isBuffer(request.body)
+        ? new Uint8Array(request.body)
+        : undefined;
+    let answered = false;
     try {
       const response = await fetch(target, {
         method: request.method,
@@ -78,24 +85,140 @@ export async function proxy(app: FastifyInstance, options: ProxyOptions): Promis
         signal,
         redirect: 'manual', // a redirect must not lead the proxy to another host
       });
-      const payload = Buffer.from(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type');
-      const upstreamCache = response.headers.get('cache-control');
-      const keepsCache = response.ok && target.pathname.startsWith(`${base.apiPath}/radar/`);
-      reply.code(response.status);
-      if (contentType) reply.type(contentType);
-      reply.header('cache-control', keepsCache && upstreamCache ? upstreamCache : 'no-store');
-      return reply.send(payload);
+      answered = true;
+      const isScan = target.pathname.startsWith(`${base.apiPath}/radar/scans/`);
+      return await passOn(request, reply, response, { isScan, maxBytes });
     } catch {
-      if (timeout.aborted) return fail(reply, 504, TIMED_OUT);
-      return fail(reply, 502, UNREACHABLE);
+      if (timeout.aborted) return sendError(reply, 504, TIMED_OUT);
+      return sendError(reply, 502, answered ? INTERRUPTED : UNREACHABLE);
     } finally {
       reply.raw.off('close', onClose);
     }
   };
 
-  app.all('/', forward);
-  app.all('/*', forward);
+  app.route({ method: READ_METHODS, url: '/', handler: forward });
+  app.route({ method: READ_METHODS, url: '/*', handler: forward });
+  app.route({
+    method: 'POST',
+    url: '/location-risk',
+    bodyLimit: LOCATION_RISK_BODY_LIMIT,
+    config: { takesBody: true } satisfies BodyRouteConfig,
+    decompress: {}, // the only route whose body is inflated, within the limit above
+    // Refused before a byte of the body is read: the service takes JSON only.
+    onRequest: async (request, reply) => {
+      if (!isMediaType(request.headers['content-type'], 'application/json')) {
+        return sendError(reply, 415, ERRORS.unsupportedType);
+      }
+      return undefined;
+    },
+    handler: forward,
+  });
+
+  // Every other method is refused from its request line, before any body is read; the route
+  // is marked as taking a body only so that the method, not the body, is what is refused.
+  const refuse = (url: string, allowed: readonly string[]) =>
+    app.route({
+      method: app.supportedMethods.filter((method) => !allowed.includes(method)),
+      url,
+      config: { takesBody: true } satisfies BodyRouteConfig,
+      onRequest: async (_request, reply) => {
+        reply.header('allow', allowed.join(', '));
+        return sendError(reply, 405, ERRORS.methodNotAllowed);
+      },
+      handler: async () => undefined, // never reached: the refusal above answers first
+    });
+  refuse('/', READ_METHODS);
+  refuse('/*', READ_METHODS);
+  refuse('/location-risk', [...READ_METHODS, 'POST']);
+}
+
+/**
+ * Sends the upstream answer on when it is one the page can use, read up to `maxBytes` after
+ * decompression: the read stops, and the upstream body is cancelled, as soon as it is passed.
+ */
+async function passOn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  response: Response,
+  { isScan, maxBytes }: { isScan: boolean; maxBytes: number },
+): Promise<FastifyReply> {
+  const contentType = response.headers.get('content-type');
+  const isJson = isMediaType(contentType, 'application/json');
+  const isPng = isScan && isMediaType(contentType, 'image/png');
+  const success = response.status >= 200 && response.status < 300;
+  const failure = response.status >= 400 && response.status < 600;
+  if (!(success && (isJson || isPng)) && !(failure && isJson)) {
+    await response.body?.cancel();
+    return sendError(reply, 502, UNEXPECTED);
+  }
+  const length = Number(response.headers.get('content-length') ?? 0);
+  if (length > maxBytes) {
+    await response.body?.cancel();
+    return sendError(reply, 502, TOO_LARGE);
+  }
+
+  const head = request.method === 'HEAD';
+  const payload = head ? Buffer.alloc(0) : await readAtMost(response.body, maxBytes);
+  if (!payload) return sendError(reply, 502, TOO_LARGE);
+  if (failure) {
+    // HEAD carries no body to take the message from; the answer's body is dropped anyway.
+    const message = head ? UPSTREAM_ERROR : errorText(payload);
+    return message === null
+      ? sendError(reply, 502, UNEXPECTED)
+      : sendError(reply, response.status, message);
+  }
+  if (isJson && !head && parseJson(payload) === undefined) return sendError(reply, 502, UNEXPECTED);
+
+  const upstreamCache = response.headers.get('cache-control');
+  reply.code(response.status);
+  reply.type(isPng ? 'image/png' : 'application/json; charset=utf-8');
+  reply.header('cache-control', isPng && upstreamCache ? upstreamCache : 'no-store');
+  return reply.send(payload);
+}
+
+/** The body's bytes, or null once they pass `maxBytes` (the rest is then never read). */
+async function readAtMost(
+  body: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+): Promise<Buffer | null> {
+  if (!body) return Buffer.alloc(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks, total);
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The parsed body, or undefined when it is not UTF-8 JSON. */
+function parseJson(payload: Buffer): unknown {
+  try {
+    return JSON.parse(utf8.decode(payload)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The `error` text of the service's error form, or null when the body is not that form. */
+function errorText(payload: Buffer): string | null {
+  const parsed = parseJson(payload);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { error } = parsed as Record<string, unknown>;
+  return typeof error === 'string' && error.trim() !== '' ? error : null;
+}
+
+/** Whether a content-type header names `type`, with or without parameters. */
+function isMediaType(header: string | null | undefined, type: string): boolean {
+  return header?.split(';')[0]?.trim().toLowerCase() === type;
 }
 
 interface UpstreamBase {
@@ -142,8 +265,4 @@ function targetUrl(base: UpstreamBase, prefix: string, rawUrl: string): URL | nu
   }
   const inside = url.pathname === base.apiPath || url.pathname.startsWith(`${base.apiPath}/`);
   return url.origin === base.origin && inside ? url : null;
-}
-
-function fail(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ error });
 }

@@ -91,7 +91,7 @@ describe('choice of recording by replay instant', () => {
   });
 });
 
-describe('town of the weekly forecast', () => {
+describe('query parameters', () => {
   it.each([
     { name: 'a town of the table', town: 'Fontelba Terme' },
     { name: 'any text', town: "../../Sant'Elia & <b>" },
@@ -99,6 +99,15 @@ describe('town of the weekly forecast', () => {
     const answer = await get(`/api/weekly-forecast?town=${encodeURIComponent(town)}`);
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ municipality: town, daily: {} });
+  });
+
+  it.each([
+    { path: '/api/weekly-forecast?town=Velmora&town=Fontelba', name: 'town' },
+    { path: '/api/marine?time=a&time=b', name: 'time' },
+  ])('a repeated $name answers 400 rather than one of its values', async ({ path, name }) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: `Parametro ripetuto o non valido: ${name}` });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { singleQueryValue } from './query';
 
 export interface ReplayOptions {
   /** Folder of recorded answers: one sub-folder per endpoint, one file per recording instant. */
@@ -67,15 +68,17 @@ export async function replay(app: FastifyInstance, options: ReplayOptions): Prom
 
   for (const endpoint of REPLAY_ENDPOINTS) {
     if (endpoint === 'weekly-forecast') continue;
-    app.get(`/${endpoint}`, async (_request, reply) => answer(endpoint, reply));
+    // The recorded sea answer stands for every hour asked, but the hour must still be one.
+    app.get(`/${endpoint}`, async (request, reply) =>
+      endpoint === 'marine' && singleQueryValue(request, reply, 'time') === null
+        ? reply
+        : answer(endpoint, reply),
+    );
   }
-  app.get<{ Querystring: { town?: string | string[] } }>(
-    '/weekly-forecast',
-    async (request, reply) => {
-      const town = request.query.town;
-      return answer('weekly-forecast', reply, Array.isArray(town) ? town[0] : town);
-    },
-  );
+  app.get('/weekly-forecast', async (request, reply) => {
+    const town = singleQueryValue(request, reply, 'town');
+    return town === null ? reply : answer('weekly-forecast', reply, town);
+  });
 }
 
 /**

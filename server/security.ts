@@ -13,7 +13,8 @@ import {
  * data service, the access counter) and frames only the configured radar dashboard and webcam
  * players. Images may come from any https origin: the radar scan address is the data
  * service's answer, not a setting. Inline styles are allowed because components set style
- * attributes; inline scripts are not.
+ * attributes; inline scripts are not. No site may frame the page (the Android shell shows it
+ * in a web view, not a frame).
  */
 export function contentSecurityPolicy(settings: SiteSettings): string {
   const connect = ["'self'", ...settingOrigins(settings, fetchedSettingKeys)];
@@ -31,18 +32,23 @@ export function contentSecurityPolicy(settings: SiteSettings): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
 /** Security headers on every answer of the server. */
 export const securityHeaders = fp(
   async (app: FastifyInstance, options: { settings: SiteSettings }) => {
-    const policy = contentSecurityPolicy(options.settings);
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('content-security-policy', policy);
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-      return payload;
+    const headers = {
+      'content-security-policy': contentSecurityPolicy(options.settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    };
+    // On send, so that every answer has them, errors included; a plain callback, since a
+    // promise per request would cost more than the headers themselves.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      reply.headers(headers);
+      done(null, payload);
     });
   },
   { name: 'kelva-security-headers' },

@@ -19,6 +19,7 @@ import {
 } from '../../hazard';
 import {
   gaugeAccumulations,
+  type Accumulations,
   gaugePoints,
   hash01,
   stormStrength,
@@ -61,29 +62,33 @@ export function observationStep(config: WeatherConfig): number {
   return Math.max(15_000, Math.round(OBSERVATION_MS / config.speed));
 }
 
-/** /api/stations: the four gauges' latest observation. */
+/**
+ * /api/stations: the four gauges' latest observation. The gauges that report the same instant
+ * share one pass over the rain field (the costly part: a day of 5-minute steps).
+ */
 export function stationsResponse(config: WeatherConfig, now: number): StationsResponse {
   const step = observationStep(config);
   const observed = Math.floor(now / step) * step;
-  const stations = stationRegistry.map((station, i) => {
-    const stale = config.scenario === 'flaky' && station.id === STALE_GAUGE;
-    const at = stale ? observed - 3 * HOUR : observed;
+  const reportedAt = stationRegistry.map((station) =>
+    config.scenario === 'flaky' && station.id === STALE_GAUGE ? observed - 3 * HOUR : observed,
+  );
+  const amounts = new Array<Accumulations>(stationRegistry.length);
+  for (const at of new Set(reportedAt)) {
     const weather = weatherTime(config, at);
-    const amounts = gaugeAccumulations(
-      config,
-      [gaugePoints[i]!.point],
-      weather,
-      romeMidnight(weather),
-    )[0]!;
-    return {
-      id: station.id,
-      ok: true,
-      stale,
-      timestamp: romeStamp(at),
-      ...amounts,
-      thresholds: { ...thresholdTable.get(station.id)! },
-    };
-  });
+    const indices = reportedAt.flatMap((other, i) => (other === at ? [i] : []));
+    const points = indices.map((i) => gaugePoints[i]!.point);
+    gaugeAccumulations(config, points, weather, romeMidnight(weather)).forEach((sums, k) => {
+      amounts[indices[k]!] = sums;
+    });
+  }
+  const stations = stationRegistry.map((station, i) => ({
+    id: station.id,
+    ok: true,
+    stale: reportedAt[i] !== observed,
+    timestamp: romeStamp(reportedAt[i]!),
+    ...amounts[i]!,
+    thresholds: { ...thresholdTable.get(station.id)! },
+  }));
   return { generated_at: isoUtc(observed), refresh_seconds: 300, stations };
 }
 
@@ -260,17 +265,18 @@ const COASTAL_SECTOR: Record<string, string> = {
 /**
  * /api/alert-levels: the official level, each gauge's level and each sector's against the
  * coastal thresholds (not assessable without a valid configuration), from the same state.
+ * `stations` is the gauges' answer at `now`, when the caller has it already.
  */
 export function alertLevels(
   config: WeatherConfig,
   now: number,
   coastal: CoastalConfig | null,
+  stations: StationsResponse = stationsResponse(config, now),
 ): { areas: AlertLevelArea[] } {
   const feed = alertFeed(config, now);
   const inForce = feed.bulletins.find(
     (b) => Date.parse(b.startsAt) <= now && Date.parse(b.endsAt) > now,
   );
-  const stations = stationsResponse(config, now);
   const marine = marineForecast(config, now);
   const areas: AlertLevelArea[] = [
     {
