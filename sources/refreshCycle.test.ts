@@ -301,7 +301,7 @@ describe('a source that fails or never answers', () => {
     expect(state.radar).toEqual({ time: '2026-12-23T09:55:00Z', url: '/scan.png' });
     expect(state.temperature).toEqual({ temperature: 12 });
     expect(state.marine).toBeNull();
-    expect(state).toMatchObject({ refreshing: false, lastCheck: T0, stationsStale: true });
+    expect(state).toMatchObject({ refreshing: false, lastCheck: T0, stationsStale: false });
   });
 });
 

@@ -289,7 +289,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
       } else {
         recorded.stations = failureMessage(stations.error);
       }
-      patch.stationsStale = recorded.stations !== undefined;
+      // Before any answer the registry's gauges hold no reading to stop trusting.
+      patch.stationsStale = recorded.stations !== undefined && liveStations !== first;
       if (patch.stationsStale && state.mode === 'live') {
         patch.stations = liveStations;
         Object.assign(patch, assess(liveStations, true));
