@@ -15,6 +15,7 @@ import { MapDock } from './map/MapDock';
 import { MapFooter } from './map/MapFooter';
 import { MapHeader } from './map/MapHeader';
 import { MapTools } from './map/MapTools';
+import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
 import { SeaCaption } from './map/SeaCaption';
 import type { FoldablePanel } from './panels';
@@ -36,8 +37,10 @@ import { WebcamList } from './windows/WebcamList';
 import { WebcamWindow } from './windows/WebcamWindow';
 import { webcamSites, type WebcamSite } from './windows/webcams';
 
-// The 3D scene and three.js arrive in a chunk of their own, after the first paint.
-const IslandScene = lazy(() => import('../scene/IslandScene'));
+// The 3D scene and three.js arrive in a chunk of their own, after the first paint. A chunk that
+// failed to arrive is asked again by the map's "Riprova".
+const loadScene = () => lazy(() => import('../scene/IslandScene'));
+const firstScene = loadScene();
 
 const NOW_MS = 30_000;
 const ZERO = { landslide: 0, hydraulic: 0 };
@@ -59,6 +62,7 @@ export function WeatherApp() {
   // Reported by the scene.
   const [radarValue, setRadarValue] = useState<number | null>(null);
   const [radarStatus, setRadarStatus] = useState('');
+  const [IslandScene, setIslandScene] = useState(() => firstScene);
   const { position, gpsMarker, desktopRisk, control, userLocation } = useScreenPosition(
     layout,
     (at) => dispatch({ type: 'camera', command: 'focus', at }),
@@ -127,55 +131,65 @@ export function WeatherApp() {
   return (
     <main className={rootClass} data-phone={String(layout.phone)}>
       <Sidebar mobileOpen={screen.sidebarOpen} onClose={() => dispatch({ type: 'closeSidebar' })}>
-        <LayerSection
-          layers={layers}
-          files={files}
-          sunPath={sky.showPath}
-          webcamsVisible={screen.webcamsVisible}
-          coastalResults={coastalResults}
-          selectedCoastalId={selectedCoastalId}
-          selectedReach={selectedReach}
-          onToggleLayer={(id) => dispatch({ type: 'toggleLayer', id })}
-          onToggleSunPath={() => dispatch({ type: 'toggleSunPath' })}
-          onToggleWebcams={() => dispatch({ type: 'toggleWebcams' })}
-          webcamList={<WebcamList onOpen={openWebcam} />}
-          onSelectCoastal={selectCoastal}
-          onSelectReach={(reach) => selectReach(reach, true)}
-        />
-        <StationsSection
-          stations={data.stations}
-          assessments={data.assessments}
-          period={screen.period}
-          demo={demo}
-          demoStation={data.demoStation}
-          demoLevel={data.demoLevel}
-          selectedId={selection.type === 'station' ? selection.id : null}
-          onPeriod={(period) => dispatch({ type: 'setPeriod', period })}
-          onDemo={(station, level) => cycle.setDemo(station, level)}
-          onSelect={(id) => select('station', id, true)}
-        />
-        <ExposureLegend
-          demo={demo}
-          buildings={files.buildings}
-          buildingsFailed={files.buildingsFailed}
-          roads={files.roads}
-          roadsFailed={files.roadsFailed}
-          activeBuildings={activeBuildings}
-          activeRoads={activeRoads}
-        />
-        <SeaSection
-          marine={data.marine}
-          selectedId={selection.type === 'sea' ? selection.id : null}
-          onSelect={(id) => select('sea', id, true)}
-        />
-        <SourceHealth
-          mode={data.mode}
-          refreshing={data.refreshing}
-          errors={data.errors}
-          lastCheckIso={data.lastCheckIso}
-          readingTime={data.readingTime}
-          onSources={openSources}
-        />
+        <PartBoundary part="Sezione livelli">
+          <LayerSection
+            layers={layers}
+            files={files}
+            sunPath={sky.showPath}
+            webcamsVisible={screen.webcamsVisible}
+            coastalResults={coastalResults}
+            selectedCoastalId={selectedCoastalId}
+            selectedReach={selectedReach}
+            onToggleLayer={(id) => dispatch({ type: 'toggleLayer', id })}
+            onToggleSunPath={() => dispatch({ type: 'toggleSunPath' })}
+            onToggleWebcams={() => dispatch({ type: 'toggleWebcams' })}
+            webcamList={<WebcamList onOpen={openWebcam} />}
+            onSelectCoastal={selectCoastal}
+            onSelectReach={(reach) => selectReach(reach, true)}
+          />
+        </PartBoundary>
+        <PartBoundary part="Elenco dei pluviometri">
+          <StationsSection
+            stations={data.stations}
+            assessments={data.assessments}
+            period={screen.period}
+            demo={demo}
+            demoStation={data.demoStation}
+            demoLevel={data.demoLevel}
+            selectedId={selection.type === 'station' ? selection.id : null}
+            onPeriod={(period) => dispatch({ type: 'setPeriod', period })}
+            onDemo={(station, level) => cycle.setDemo(station, level)}
+            onSelect={(id) => select('station', id, true)}
+          />
+        </PartBoundary>
+        <PartBoundary part="Legenda dell’esposizione">
+          <ExposureLegend
+            demo={demo}
+            buildings={files.buildings}
+            buildingsFailed={files.buildingsFailed}
+            roads={files.roads}
+            roadsFailed={files.roadsFailed}
+            activeBuildings={activeBuildings}
+            activeRoads={activeRoads}
+          />
+        </PartBoundary>
+        <PartBoundary part="Sezione mare">
+          <SeaSection
+            marine={data.marine}
+            selectedId={selection.type === 'sea' ? selection.id : null}
+            onSelect={(id) => select('sea', id, true)}
+          />
+        </PartBoundary>
+        <PartBoundary part="Stato delle fonti">
+          <SourceHealth
+            mode={data.mode}
+            refreshing={data.refreshing}
+            errors={data.errors}
+            lastCheckIso={data.lastCheckIso}
+            readingTime={data.readingTime}
+            onSources={openSources}
+          />
+        </PartBoundary>
       </Sidebar>
 
       <div
@@ -191,120 +205,138 @@ export function WeatherApp() {
           onSources={openSources}
         />
 
-        <Suspense
-          fallback={
-            <div className="map-loading" role="status">
-              Caricamento del rilievo di Velmora…
-            </div>
-          }
+        <PartBoundary
+          part="Mappa"
+          className="map-part-error"
+          onRetry={() => setIslandScene(loadScene)}
         >
-          <IslandScene
-            stations={data.stations}
-            assessments={data.assessments}
-            levels={data.levels}
-            marine={data.marine}
-            radar={data.radar}
-            layers={layers}
-            sky={sky}
-            playing={screen.playing}
-            demo={demo}
-            command={screen.command}
-            selectedId={selection.id}
-            mapOnly={mapOnly}
-            coastal={files.coastal}
-            coastalResults={coastalResults}
-            onCoastSelect={selectCoastal}
-            buildings={files.buildings}
-            buildingError={files.buildingsFailed}
-            roads={files.roads}
-            riskMap={files.riskMap}
-            hydro={files.hydro}
-            onHydroSelect={(reach) => selectReach(reach, false)}
-            onSelect={(kind, id) => select(kind, id, false)}
-            webcams={webcamSites}
-            webcamsVisible={screen.webcamsVisible}
-            activeWebcam={screen.activeWebcam?.id ?? null}
-            onWebcamSelect={(webcam) => {
-              const site = webcamSites.find((entry) => entry.id === webcam.id);
-              if (site) openWebcam(site);
-            }}
-            onRadarValue={setRadarValue}
-            onRadarStatus={setRadarStatus}
-            gpsMarker={gpsMarker}
-            userLocation={userLocation}
-            onLocationStatus={position.setPlace}
-            desktopRisk={desktopRisk}
-          />
-        </Suspense>
+          <Suspense
+            fallback={
+              <div className="map-loading" role="status">
+                Caricamento del rilievo di Velmora…
+              </div>
+            }
+          >
+            <IslandScene
+              stations={data.stations}
+              assessments={data.assessments}
+              levels={data.levels}
+              marine={data.marine}
+              radar={data.radar}
+              layers={layers}
+              sky={sky}
+              playing={screen.playing}
+              demo={demo}
+              command={screen.command}
+              selectedId={selection.id}
+              mapOnly={mapOnly}
+              coastal={files.coastal}
+              coastalResults={coastalResults}
+              onCoastSelect={selectCoastal}
+              buildings={files.buildings}
+              buildingError={files.buildingsFailed}
+              roads={files.roads}
+              riskMap={files.riskMap}
+              hydro={files.hydro}
+              onHydroSelect={(reach) => selectReach(reach, false)}
+              onSelect={(kind, id) => select(kind, id, false)}
+              webcams={webcamSites}
+              webcamsVisible={screen.webcamsVisible}
+              activeWebcam={screen.activeWebcam?.id ?? null}
+              onWebcamSelect={(webcam) => {
+                const site = webcamSites.find((entry) => entry.id === webcam.id);
+                if (site) openWebcam(site);
+              }}
+              onRadarValue={setRadarValue}
+              onRadarStatus={setRadarStatus}
+              gpsMarker={gpsMarker}
+              userLocation={userLocation}
+              onLocationStatus={position.setPlace}
+              desktopRisk={desktopRisk}
+            />
+          </Suspense>
+        </PartBoundary>
         <div className="map-panels">
-          <ConditionsBar
-            alert={data.alert}
-            temperature={data.temperature}
-            loading={data.alertLoading}
-            skyClock={sky}
-            collapsed={panels.conditionsCollapsed}
-            onToggle={() => fold('conditions')}
-          />
-          <SkyControls
-            clock={sky}
-            now={panelNow}
-            minimized={panels.skyMinimized}
-            onToggleMinimized={() => fold('sky')}
-            onChange={(clock) => dispatch({ type: 'changeSky', clock })}
-            onSkyView={() => dispatch({ type: 'skyView' })}
-          />
-          <Inspector
-            selection={selection}
-            stations={data.stations}
-            assessments={data.assessments}
-            marine={data.marine}
-            seaLoading={data.marineLoading}
-            layers={layers}
-            coastal={files.coastal}
-            coastalResults={coastalResults}
-            selectedCoastalId={selectedCoastalId}
-            selectedReach={selectedReach}
-            buildings={files.buildings}
-            alert={data.alert}
-            now={now}
-            demo={demo}
-            visible={shown}
-            onCloseCoastal={() => selectCoastal(null)}
-            onCloseReach={() => dispatch({ type: 'closeReach' })}
-          />
+          <PartBoundary part="Pannello meteo e allerta">
+            <ConditionsBar
+              alert={data.alert}
+              temperature={data.temperature}
+              loading={data.alertLoading}
+              skyClock={sky}
+              collapsed={panels.conditionsCollapsed}
+              onToggle={() => fold('conditions')}
+            />
+          </PartBoundary>
+          <PartBoundary part="Orologio del cielo">
+            <SkyControls
+              clock={sky}
+              now={panelNow}
+              minimized={panels.skyMinimized}
+              onToggleMinimized={() => fold('sky')}
+              onChange={(clock) => dispatch({ type: 'changeSky', clock })}
+              onSkyView={() => dispatch({ type: 'skyView' })}
+            />
+          </PartBoundary>
+          <PartBoundary part="Pannello di dettaglio">
+            <Inspector
+              selection={selection}
+              stations={data.stations}
+              assessments={data.assessments}
+              marine={data.marine}
+              seaLoading={data.marineLoading}
+              layers={layers}
+              coastal={files.coastal}
+              coastalResults={coastalResults}
+              selectedCoastalId={selectedCoastalId}
+              selectedReach={selectedReach}
+              buildings={files.buildings}
+              alert={data.alert}
+              now={now}
+              demo={demo}
+              visible={shown}
+              onCloseCoastal={() => selectCoastal(null)}
+              onCloseReach={() => dispatch({ type: 'closeReach' })}
+            />
+          </PartBoundary>
         </div>
         <SeaCaption />
         <DemoBanner mode={data.mode} demoStation={data.demoStation} demoLevel={data.demoLevel} />
         <MapTools onCommand={(command) => dispatch({ type: 'camera', command })} />
-        <RadarLegend
-          layerOn={layers.radar}
-          mode={data.mode}
-          radar={data.radar}
-          value={radarValue}
-          status={radarStatus}
-          collapsed={panels.radarCollapsed}
-          onToggle={() => fold('radar')}
-        />
-        <ForecastTimeline
-          marine={data.marine}
-          index={data.timelineIndex}
-          loading={data.marineLoading}
-          playing={screen.playing}
-          refreshing={data.refreshing}
-          minimized={panels.forecastMinimized}
-          onToggleMinimized={() => fold('forecast')}
-          onTogglePlaying={() => dispatch({ type: 'togglePlaying' })}
-          onStep={(index) => void cycle.stepForecast(index)}
-          onStepDebounced={(index) => cycle.stepForecastDebounced(index)}
-          onRefresh={() => void cycle.refresh()}
-        />
+        <PartBoundary part="Legenda radar">
+          <RadarLegend
+            layerOn={layers.radar}
+            mode={data.mode}
+            radar={data.radar}
+            value={radarValue}
+            status={radarStatus}
+            collapsed={panels.radarCollapsed}
+            onToggle={() => fold('radar')}
+          />
+        </PartBoundary>
+        <PartBoundary part="Linea del tempo">
+          <ForecastTimeline
+            marine={data.marine}
+            index={data.timelineIndex}
+            loading={data.marineLoading}
+            playing={screen.playing}
+            refreshing={data.refreshing}
+            minimized={panels.forecastMinimized}
+            onToggleMinimized={() => fold('forecast')}
+            onTogglePlaying={() => dispatch({ type: 'togglePlaying' })}
+            onStep={(index) => void cycle.stepForecast(index)}
+            onStepDebounced={(index) => cycle.stepForecastDebounced(index)}
+            onRefresh={() => void cycle.refresh()}
+          />
+        </PartBoundary>
         <MapFooter timelineIndex={data.timelineIndex} />
-        <MobileGaugesSheet
-          stations={data.stations}
-          assessments={data.assessments}
-          isDemo={demo}
-          updated={data.readingTime || null}
-        />
+        <PartBoundary part="Riepilogo pluviometri">
+          <MobileGaugesSheet
+            stations={data.stations}
+            assessments={data.assessments}
+            isDemo={demo}
+            updated={data.readingTime || null}
+          />
+        </PartBoundary>
 
         <MapDock
           openWindow={screen.dockWindow}
@@ -316,20 +348,26 @@ export function WeatherApp() {
           onToggleDetails={() => dispatch({ type: 'toggleDetails' })}
         />
         {screen.dockWindow === 'forecast' && (
-          <ForecastWindow
-            location={position.location}
-            status={position.status}
-            onClose={() => dispatch({ type: 'close', what: 'forecast' })}
-          />
+          <PartBoundary part="Finestra previsioni">
+            <ForecastWindow
+              location={position.location}
+              status={position.status}
+              onClose={() => dispatch({ type: 'close', what: 'forecast' })}
+            />
+          </PartBoundary>
         )}
         {screen.dockWindow === 'radar' && (
-          <RadarWindow onClose={() => dispatch({ type: 'close', what: 'radar' })} />
+          <PartBoundary part="Finestra radar">
+            <RadarWindow onClose={() => dispatch({ type: 'close', what: 'radar' })} />
+          </PartBoundary>
         )}
         {screen.activeWebcam && (
-          <WebcamWindow
-            site={screen.activeWebcam}
-            onClose={() => dispatch({ type: 'close', what: 'webcam' })}
-          />
+          <PartBoundary part="Finestra webcam">
+            <WebcamWindow
+              site={screen.activeWebcam}
+              onClose={() => dispatch({ type: 'close', what: 'webcam' })}
+            />
+          </PartBoundary>
         )}
       </div>
 

@@ -14,7 +14,7 @@ import {
   type RiskMapSet,
   type RoadRiskSet,
 } from '../hazard';
-import { fetchJson, isCancellation } from '../sources';
+import { fetchJson, isCancellation, withinDeadline, type Guard } from '../sources';
 import { anyRiskMapOn, type LayerVisibility } from './layers';
 
 export interface StaticFiles {
@@ -50,7 +50,7 @@ export const NO_STATIC_FILES: StaticFiles = {
  * The island's reference files: the coastal pair, the streams, the buildings and the roads at
  * mount; the risk maps only once a risk layer is on, cancelled and asked again when the layers
  * change while the file is arriving. Each file is checked by its guard as it arrives, and one
- * the guard refuses has failed. A failure is final for the page's life; a cancellation sets no
+ * the guard refuses, or that has not arrived within the page's deadline, has failed. A failure is final for the page's life; a cancellation sets no
  * flag.
  */
 export function useStaticFiles(layers: LayerVisibility): StaticFiles {
@@ -61,22 +61,24 @@ export function useStaticFiles(layers: LayerVisibility): StaticFiles {
     const abort = new AbortController();
     const { signal } = abort;
     const quiet = (error: unknown) => isCancellation(error) || signal.aborted;
+    const load = <T>(url: string, guard: Guard<T>) =>
+      withinDeadline((s) => fetchJson(url, s, guard), undefined, signal);
     Promise.all([
-      fetchJson('/coastal-data.json', signal, isCoastalSet),
-      fetchJson('/coastal-config.json', signal, isCoastalConfig),
+      load('/coastal-data.json', isCoastalSet),
+      load('/coastal-config.json', isCoastalConfig),
     ]).then(
       ([coastal, coastalConfig]) => patch({ coastal, coastalConfig }),
       (error) => quiet(error) || patch({ coastalFailed: true }),
     );
-    fetchJson('/hydrography.json', signal, isHydroNetwork).then(
+    load('/hydrography.json', isHydroNetwork).then(
       (hydro) => patch({ hydro }),
       (error) => quiet(error) || patch({ hydroFailed: true }),
     );
-    fetchJson('/building-risk.json', signal, isBuildingRiskSet).then(
+    load('/building-risk.json', isBuildingRiskSet).then(
       (buildings) => patch({ buildings }),
       (error) => quiet(error) || patch({ buildingsFailed: true }),
     );
-    fetchJson('/road-risk.json', signal, isRoadRiskSet).then(
+    load('/road-risk.json', isRoadRiskSet).then(
       (roads) => patch({ roads }),
       (error) => quiet(error) || patch({ roadsFailed: true }),
     );
@@ -87,7 +89,7 @@ export function useStaticFiles(layers: LayerVisibility): StaticFiles {
   useEffect(() => {
     if (!wanted) return;
     const abort = new AbortController();
-    fetchJson<unknown>('/risk-map.json', abort.signal)
+    withinDeadline((s) => fetchJson<unknown>('/risk-map.json', s), undefined, abort.signal)
       .then((body) => {
         if (!isRiskMapSet(body)) throw new Error(RISK_MAP_INVALID);
         patch({ riskMap: body });

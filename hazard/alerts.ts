@@ -24,12 +24,80 @@ export interface AlertFeed {
   partialFailure: boolean;
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const absentOrText = (value: unknown) => value === undefined || typeof value === 'string';
+
+function isBulletin(value: unknown): value is AlertBulletin {
+  const entry = asRecord(value);
+  return (
+    entry !== null &&
+    typeof entry.level === 'number' &&
+    (['source', 'notice', 'issuedAt', 'startsAt', 'endsAt', 'description'] as const).every(
+      (field) => typeof entry[field] === 'string',
+    ) &&
+    Array.isArray(entry.phenomena) &&
+    entry.phenomena.every((p) => typeof p === 'string') &&
+    absentOrText(entry.risk) &&
+    absentOrText(entry.scenarios) &&
+    absentOrText(entry.sourceURL)
+  );
+}
+
 /**
- * Whether a body reads as an `AlertFeed`: a record with a list of bulletins. Each bulletin is
- * judged where it is read: one with unreadable times is never chosen, and the others still are.
+ * Whether a value is an `AlertFeed` as the screens read it: every bulletin a record whose texts
+ * are texts. Whether a bulletin's times can be read is judged by `selectBulletin`. Answers of the
+ * service pass through `readAlertFeed` first, which makes them so.
  */
 export function isAlertFeed(value: unknown): value is AlertFeed {
-  return Array.isArray(asRecord(value)?.bulletins);
+  const fields = asRecord(value);
+  return (
+    fields !== null &&
+    typeof fields.checkedAt === 'string' &&
+    typeof fields.partialFailure === 'boolean' &&
+    Array.isArray(fields.bulletins) &&
+    fields.bulletins.every(isBulletin)
+  );
+}
+
+/**
+ * A service's alert answer as an `AlertFeed` whose every field has its type, or null when it is
+ * not a record with a list of bulletins. Entries that are not records are left out; a text that
+ * is not one reads as empty (an unreadable time then keeps the bulletin from being chosen), an
+ * optional text that is not one is left out, a level that is not a number reads as NaN (no
+ * colour), and phenomena keep their texts.
+ */
+export function readAlertFeed(value: unknown): AlertFeed | null {
+  const fields = asRecord(value);
+  if (!fields || !Array.isArray(fields.bulletins)) return null;
+  const bulletins: AlertBulletin[] = [];
+  for (const item of fields.bulletins) {
+    const entry = asRecord(item);
+    if (!entry) continue;
+    const bulletin: AlertBulletin = {
+      ...entry,
+      source: text(entry.source),
+      level: isFiniteNumber(entry.level) ? entry.level : NaN,
+      notice: text(entry.notice),
+      issuedAt: text(entry.issuedAt),
+      startsAt: text(entry.startsAt),
+      endsAt: text(entry.endsAt),
+      phenomena: Array.isArray(entry.phenomena)
+        ? entry.phenomena.filter((p): p is string => typeof p === 'string')
+        : [],
+      description: text(entry.description),
+    };
+    for (const optional of ['risk', 'scenarios', 'sourceURL'] as const) {
+      if (typeof entry[optional] === 'string') bulletin[optional] = entry[optional];
+      else delete bulletin[optional];
+    }
+    bulletins.push(bulletin);
+  }
+  return {
+    ...fields,
+    checkedAt: text(fields.checkedAt),
+    bulletins,
+    partialFailure: fields.partialFailure === true,
+  };
 }
 
 export interface AlertStatus {

@@ -86,6 +86,7 @@ export {
   ALERT_REASONS,
   alertColours,
   isAlertFeed,
+  readAlertFeed,
   parseRomeStamp,
   selectBulletin,
   type AlertBulletin,
@@ -95,7 +96,12 @@ export {
   type AlertLevels,
   type AlertStatus,
 } from './alerts';
-export { isMarineForecast, type MarineForecast, type MarinePoint } from './marine';
+export {
+  isMarineForecast,
+  readMarineForecast,
+  type MarineForecast,
+  type MarinePoint,
+} from './marine';
 export {
   COASTAL_REASONS,
   coastalLevel,

@@ -10,15 +10,28 @@ import {
 } from '../hazard';
 import type { StationAssessments } from './types';
 
-/** Each gauge classified once, as the list arrives: its assessment and its level alone, by id. */
-export function assess(stations: readonly StationReading[]): {
+/** The label of a gauge shown from readings its failing source no longer confirms. */
+export const UNCONFIRMED_LABEL = 'Non valutabile · lettura non aggiornata';
+
+/**
+ * Each gauge classified once, as the list arrives: its assessment and its level alone, by id.
+ * With `unconfirmed` (the gauge source is failing) every gauge is not assessable, keeping the
+ * thresholds its readings would be judged by.
+ */
+export function assess(
+  stations: readonly StationReading[],
+  unconfirmed = false,
+): {
   assessments: StationAssessments;
   levels: StationLevelMap;
 } {
   const assessments: Record<string, StationAssessment> = {};
   const levels: Record<string, ThresholdLevel> = {};
   for (const station of stations) {
-    const assessment = classifyStation(station);
+    const classified = classifyStation(station);
+    const assessment = unconfirmed
+      ? { ...classified, level: -1 as const, ...levelStyles[-1], label: UNCONFIRMED_LABEL }
+      : classified;
     assessments[station.id] = assessment;
     levels[station.id] = assessment.level;
   }

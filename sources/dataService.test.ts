@@ -33,7 +33,6 @@ describe('the data-service client checks each answer as it arrives', () => {
     { name: 'a sea with no points', ask: sea, body: { ...marine, points: [] } },
     { name: 'a radar without a scan', ask: radar, body: { time: '2026-12-23T09:55:00Z' } },
     { name: 'a radar whose address is null', ask: radar, body: { time: null, url: null } },
-    { name: 'an alert with an odd bulletin', ask: alert, body: { bulletins: [{}, 3] } },
   ])('takes $name', async ({ ask, body }) => {
     stubFetch(() => jsonAnswer(body));
     await expect(ask(createDataService())).resolves.toEqual(body);
@@ -46,9 +45,7 @@ describe('the data-service client checks each answer as it arrives', () => {
     { name: 'gauges with a period as text', ask: stations, body: { refresh_seconds: '300' } },
     { name: 'an empty sea', ask: sea, body: {} },
     { name: 'a sea as a list', ask: sea, body: [] },
-    { name: 'a sea with a null point', ask: sea, body: { ...marine, points: [null] } },
     { name: 'a sea without its hours', ask: sea, body: { validTime: 'T0', points: [point] } },
-    { name: 'a sea whose hours are numbers', ask: sea, body: { ...marine, times: [1, 2] } },
     { name: 'a sea without its hour', ask: sea, body: { ...marine, validTime: undefined } },
     { name: 'a bare text for the sea', ask: sea, body: 'onde' },
     { name: 'a bare number for the radar', ask: radar, body: 5 },
@@ -58,6 +55,74 @@ describe('the data-service client checks each answer as it arrives', () => {
   ])('refuses $name as unreadable', async ({ ask, body }) => {
     stubFetch(() => jsonAnswer(body));
     await expect(ask(createDataService())).rejects.toThrow(SOURCE_UNREADABLE);
+  });
+
+  const bulletin = {
+    source: 'regional',
+    level: 2,
+    notice: 'n. 12',
+    issuedAt: '2026-12-23T08:00:00Z',
+    startsAt: '2026-12-23T09:00:00Z',
+    endsAt: '2026-12-24T09:00:00Z',
+    phenomena: ['Temporali'],
+    description: 'Criticità idrogeologica',
+  };
+  const feed = { checkedAt: '2026-12-23T09:59:00Z', partialFailure: false };
+
+  // One bad entry costs only itself: the good points, hours and bulletins beside it stay.
+  it.each([
+    {
+      name: 'a sea with a null point beside a good one',
+      ask: sea,
+      body: { ...marine, points: [null, point, 'x', { ...point, waveHeight: 9 }] },
+      taken: marine,
+    },
+    {
+      name: 'a sea whose hours are partly numbers',
+      ask: sea,
+      body: { ...marine, times: ['T0', 1, 'T1', null] },
+      taken: marine,
+    },
+    {
+      name: 'a point whose texts and values have the wrong types',
+      ask: sea,
+      body: {
+        ...marine,
+        points: [{ ...point, name: 5, latitude: '40', waveHeight: '2', windSpeed: {} }],
+      },
+      taken: {
+        ...marine,
+        points: [{ ...point, latitude: 40.724, waveHeight: null, windSpeed: null }],
+      },
+    },
+    {
+      name: 'points without a text id, or of another sector without a position',
+      ask: sea,
+      body: { ...marine, points: [{ ...point, id: 3 }, { id: 'lago' }, point] },
+      taken: marine,
+    },
+    {
+      name: 'an alert whose bulletins are partly not records',
+      ask: alert,
+      body: { ...feed, bulletins: [null, bulletin, 3] },
+      taken: { ...feed, bulletins: [bulletin] },
+    },
+    {
+      name: 'a bulletin whose texts have the wrong types',
+      ask: alert,
+      body: {
+        checkedAt: 7,
+        bulletins: [{ ...bulletin, notice: {}, level: '2', phenomena: [1, 'Vento'], risk: [] }],
+      },
+      taken: {
+        ...feed,
+        checkedAt: '',
+        bulletins: [{ ...bulletin, notice: '', level: NaN, phenomena: ['Vento'] }],
+      },
+    },
+  ])('repairs $name', async ({ ask, body, taken }) => {
+    stubFetch(() => jsonAnswer(body));
+    await expect(ask(createDataService())).resolves.toEqual(taken);
   });
 
   it('asks its own base, with the forecast hour encoded', async () => {

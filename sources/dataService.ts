@@ -1,11 +1,11 @@
 import {
-  isAlertFeed,
-  isMarineForecast,
+  readAlertFeed,
+  readMarineForecast,
   type AlertFeed,
   type MarineForecast,
   type RiskZone,
 } from '../hazard';
-import { fetchJson } from './fetchJson';
+import { fetchJson, SOURCE_UNREADABLE, SourceError } from './fetchJson';
 import { loadWeeklyForecast, type WeeklyForecast } from './forecast';
 import { requestRiskZones } from './riskZones';
 import { fetchTemperature, type TemperatureReading } from './temperature';
@@ -13,7 +13,9 @@ import { isRadarScan, isStationsResponse, type RadarScan, type StationsResponse 
 
 /**
  * The data service as the page sees it: one method per request, each answer checked once here
- * (a refused body fails with "Risposta della fonte non leggibile"), so callers take typed values.
+ * (a refused body fails with "Risposta della fonte non leggibile"), so callers take typed values;
+ * the sea and alert answers are also repaired field by field, so that one bad entry costs only
+ * itself.
  * Every method takes the caller's cancel signal.
  */
 export interface DataService {
@@ -44,17 +46,28 @@ export function createDataService({ base = '' }: DataServiceOptions = {}): DataS
     url,
     stations: (signal) => fetchJson(url('/api/stations'), signal, isStationsResponse),
     marine: (signal, time) =>
-      fetchJson(
+      fetchRead(
         url(time === undefined ? '/api/marine' : `/api/marine?time=${encodeURIComponent(time)}`),
         signal,
-        isMarineForecast,
+        readMarineForecast,
       ),
     radar: (signal) => fetchJson(url('/api/radar'), signal, isRadarScan),
-    alert: (signal) => fetchJson(url('/api/alert'), signal, isAlertFeed),
+    alert: (signal) => fetchRead(url('/api/alert'), signal, readAlertFeed),
     temperature: (signal) => fetchTemperature(signal, base),
     weeklyForecast: (town, signal) => loadWeeklyForecast(town, signal, base),
     riskZones: (latitude, longitude, signal) => requestRiskZones(latitude, longitude, signal, base),
   };
+}
+
+/** A JSON answer through `read`, which gives the typed value or null for an unreadable one. */
+async function fetchRead<T>(
+  url: string,
+  signal: AbortSignal | undefined,
+  read: (body: unknown) => T | null,
+): Promise<T> {
+  const value = read(await fetchJson<unknown>(url, signal));
+  if (value === null) throw new SourceError(SOURCE_UNREADABLE);
+  return value;
 }
 
 /** The page's client: every request goes to its own origin. */

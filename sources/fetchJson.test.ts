@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchJson, isCancellation } from './fetchJson';
+import { failureMessage, fetchJson, isCancellation, SourceError } from './fetchJson';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -60,5 +60,34 @@ describe('fetchJson', () => {
     );
     const error = await fetchJson('/api/radar', AbortSignal.abort()).catch((e: unknown) => e);
     expect(isCancellation(error)).toBe(true);
+  });
+});
+
+describe('failureMessage', () => {
+  // The platform's own texts are English: the user reads an Italian line instead.
+  it.each([
+    {
+      name: "a source's own text",
+      error: new SourceError('LaMMA in manutenzione'),
+      message: 'LaMMA in manutenzione',
+    },
+    {
+      name: 'a network failure',
+      error: new TypeError('Failed to fetch'),
+      message: 'Fonte non raggiungibile',
+    },
+    {
+      name: 'a time-out',
+      error: new DOMException('The operation was aborted due to timeout', 'TimeoutError'),
+      message: 'Fonte non disponibile: tempo di risposta scaduto',
+    },
+    {
+      name: 'any other failure',
+      error: new RangeError('Invalid time value'),
+      message: 'Fonte non disponibile',
+    },
+    { name: 'a thrown value that is no error', error: 'x', message: 'Fonte non disponibile' },
+  ])('gives $name as "$message"', ({ error, message }) => {
+    expect(failureMessage(error)).toBe(message);
   });
 });

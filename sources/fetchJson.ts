@@ -46,8 +46,18 @@ export async function fetchJson<T>(
   return body as T;
 }
 
-/** The user-facing message of any failure: a source's own text, else the platform's. */
+export const SOURCE_UNREACHABLE = 'Fonte non raggiungibile';
+export const SOURCE_TIMED_OUT = 'Fonte non disponibile: tempo di risposta scaduto';
+
+/**
+ * The Italian message of any failure: a source's own text; for the platform's failures, whose
+ * texts are English, "Fonte non raggiungibile" for the network, the time-out's own line, and
+ * `fallback` for anything else.
+ */
 export function failureMessage(error: unknown, fallback = SOURCE_UNAVAILABLE): string {
-  if (error instanceof Error && error.message) return error.message;
+  if (error instanceof SourceError && error.message) return error.message;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'TimeoutError') return SOURCE_TIMED_OUT;
+  if (error instanceof TypeError) return SOURCE_UNREACHABLE;
   return fallback;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, stubFetch } from '../testing/fakeFetch';
+import { SOURCE_TIMED_OUT } from './fetchJson';
 import { settings } from './settings';
 import {
   forecastDayLabel,
@@ -136,6 +137,17 @@ describe('loadWeeklyForecast', () => {
   ])('fails with $name when both sources fail', async ({ reply, message }) => {
     stubFetch((url) => (isDirect(url) ? json({}, 500) : reply()));
     await expect(loadWeeklyForecast('Carvento')).rejects.toThrow(message);
+  });
+
+  it('asks the data service after 14 s without a direct answer, and fails 16 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const urls = stubFetch(() => 'hang');
+    const failure = loadWeeklyForecast('Velmora').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(urls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(await failure).toMatchObject({ message: SOURCE_TIMED_OUT });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { settings } from './settings';
 import { isCancellation, SOURCE_UNREADABLE, SourceError } from './fetchJson';
-import { cancellationOf } from './temperature';
+import { withinDeadline } from './deadline';
+import { cancellationOf, DIRECT_TIMEOUT_MS, FALLBACK_TIMEOUT_MS } from './temperature';
 
 /** A municipality and the point its forecast is asked for. */
 export interface ForecastTown {
@@ -149,8 +150,10 @@ async function loadFromDataService(
 
 /**
  * A town's 7-day forecast: from Open-Meteo directly, else from the data service's
- * `/api/weekly-forecast`. Cancellable as a whole; a cancellation rejects with AbortError and
- * never reaches the data service.
+ * `/api/weekly-forecast`, each within the temperature's time-outs (14 s, then 16 s), so that a
+ * request that never answers neither holds the window loading nor keeps the other source from
+ * being asked. Cancellable as a whole; a cancellation rejects with AbortError and never reaches
+ * the data service.
  */
 export async function loadWeeklyForecast(
   town: string,
@@ -158,12 +161,16 @@ export async function loadWeeklyForecast(
   dataServiceBase = '',
 ): Promise<WeeklyForecast> {
   try {
-    return await loadDirect(town, signal);
+    return await withinDeadline((s) => loadDirect(town, s), DIRECT_TIMEOUT_MS, signal);
   } catch {
     if (signal?.aborted) throw cancellationOf(signal);
   }
   try {
-    return await loadFromDataService(town, signal, dataServiceBase);
+    return await withinDeadline(
+      (s) => loadFromDataService(town, s, dataServiceBase),
+      FALLBACK_TIMEOUT_MS,
+      signal,
+    );
   } catch (error) {
     if (signal?.aborted) throw cancellationOf(signal);
     throw error;

@@ -10,11 +10,14 @@ export {
   failureMessage,
   fetchJson,
   isCancellation,
+  SOURCE_TIMED_OUT,
   SOURCE_UNAVAILABLE,
+  SOURCE_UNREACHABLE,
   SOURCE_UNREADABLE,
   SourceError,
   type Guard,
 } from './fetchJson';
+export { REQUEST_DEADLINE_MS, withinDeadline } from './deadline';
 export { demoForecast, stepDemoForecast } from './demoForecast';
 export {
   ALERT_MS,

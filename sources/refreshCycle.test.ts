@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stationRegistry, thresholdTable, type MarineForecast } from '../hazard';
-import { dataService } from './dataService';
+import { UNCONFIRMED_LABEL } from './assessments';
+import { dataService, type DataService } from './dataService';
+import { SOURCE_UNREADABLE } from './fetchJson';
 import { createRefreshCycle, MESSAGES, type RefreshCycle } from './refreshCycle';
 
 const T0 = Date.UTC(2026, 11, 23, 10, 0);
@@ -77,7 +79,7 @@ let cycle: RefreshCycle;
 let page: EventTarget & { visibilityState: DocumentVisibilityState };
 let win: EventTarget;
 
-function startCycle(routes: Record<string, Route>) {
+function startCycle(routes: Record<string, Route>, overrides: Partial<DataService> = {}) {
   const service = fakeService(routes);
   vi.stubGlobal('fetch', service.fetch);
   page = Object.assign(new EventTarget(), {
@@ -87,7 +89,11 @@ function startCycle(routes: Record<string, Route>) {
   cycle = createRefreshCycle({
     page: page as unknown as Document,
     window: win as unknown as Window,
-    service: { ...dataService, temperature: async () => ({ temperature: 12 }) as never },
+    service: {
+      ...dataService,
+      temperature: async () => ({ temperature: 12 }) as never,
+      ...overrides,
+    },
   });
   cycle.start();
   return service;
@@ -185,6 +191,117 @@ describe('a refresh', () => {
     startCycle(okRoutes({ '/api/alert': alert }));
     await settleAll();
     expect(cycle.getState()).toMatchObject({ alert: null, errors: { alert: MESSAGES.alertDown } });
+  });
+});
+
+describe('a source that fails or never answers', () => {
+  it('keeps the last gauges while their source fails, but shows no level from them', async () => {
+    let down = false;
+    startCycle(
+      okRoutes({
+        '/api/stations': (url) =>
+          down
+            ? { status: 503, body: { error: 'Pluviometri in manutenzione' } }
+            : okRoutes()['/api/stations']!(url),
+      }),
+    );
+    await settleAll();
+    const good = cycle.getState();
+    expect(good.levels['33430']).toBe(1);
+    down = true;
+    await cycle.refresh();
+    const stale = cycle.getState();
+    expect(stale.stations).toBe(good.stations);
+    expect(stale.readingTime).toBe(good.readingTime);
+    expect(stale.stationsStale).toBe(true);
+    expect(stale.assessments['33430']).toMatchObject({
+      level: -1,
+      label: UNCONFIRMED_LABEL,
+      color: good.assessments['33436']!.color,
+      thresholds: good.assessments['33430']!.thresholds,
+    });
+    expect(Object.values(stale.levels)).toEqual([-1, -1, -1, -1]);
+    // Demo gauges are not readings of the source; back in live the failing source still holds.
+    cycle.setMode('demo');
+    expect(Object.values(cycle.getState().levels)).toEqual([3, 3, 3, 3]);
+    down = false;
+    cycle.setMode('live');
+    expect(cycle.getState().levels['33430']).toBe(-1);
+    await settleAll();
+    expect(cycle.getState()).toMatchObject({ stationsStale: false, levels: { '33430': 1 } });
+  });
+
+  it.each([
+    // The refresh ends when its slowest request has, the alert check on its own.
+    { path: '/api/stations', key: 'stations', message: MESSAGES.timedOut, ended: T0 + 20_000 },
+    { path: '/api/marine', key: 'marine', message: MESSAGES.timedOut, ended: T0 + 20_000 },
+    { path: '/api/radar', key: 'radar', message: MESSAGES.timedOut, ended: T0 + 20_000 },
+    { path: '/api/alert', key: 'alert', message: MESSAGES.alertDown, ended: T0 },
+  ])('fails $path after 20 s without an answer, and the next refresh runs', async (row) => {
+    const service = startCycle(okRoutes({ [row.path]: () => new Promise<never>(() => {}) }));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(cycle.getState().refreshing || cycle.getState().alertLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const state = cycle.getState();
+    expect(state).toMatchObject({ refreshing: false, alertLoading: false, lastCheck: row.ended });
+    expect(state.errors).toEqual({ [row.key]: row.message });
+    void cycle.refresh();
+    expect(service.count(row.path)).toBe(2);
+  });
+
+  it('fails a forecast step that never answers, and the next step is asked', async () => {
+    const service = startCycle(
+      okRoutes({
+        '/api/marine': (url) =>
+          url.searchParams.has('time') ? new Promise<never>(() => {}) : { body: marine('now') },
+      }),
+    );
+    await settleAll();
+    void cycle.stepForecast(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(cycle.getState()).toMatchObject({
+      marineLoading: false,
+      timelineIndex: 2,
+      errors: { marine: MESSAGES.timedOut },
+    });
+    void cycle.stepForecast(3);
+    expect(service.calls.filter((c) => c.includes('time=')).length).toBe(2);
+  });
+
+  it('takes in the other sources when working through one answer throws', async () => {
+    const throwing = (): never => {
+      throw new Error('unreadable field');
+    };
+    const forecast = marine('now');
+    startCycle(okRoutes(), {
+      stations: async () => ({
+        stations: [
+          {
+            get id() {
+              return throwing();
+            },
+          },
+        ],
+      }),
+      marine: async () => ({
+        ...forecast,
+        points: [
+          {
+            ...forecast.points[0]!,
+            get waveHeight() {
+              return throwing();
+            },
+          },
+        ],
+      }),
+    });
+    await settleAll();
+    const state = cycle.getState();
+    expect(state.errors).toEqual({ stations: SOURCE_UNREADABLE, marine: SOURCE_UNREADABLE });
+    expect(state.radar).toEqual({ time: '2026-12-23T09:55:00Z', url: '/scan.png' });
+    expect(state.temperature).toEqual({ temperature: 12 });
+    expect(state.marine).toBeNull();
+    expect(state).toMatchObject({ refreshing: false, lastCheck: T0, stationsStale: false });
   });
 });
 

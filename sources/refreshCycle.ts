@@ -10,8 +10,9 @@ import {
 } from '../hazard';
 import { assess, sameTable } from './assessments';
 import { dataService, type DataService } from './dataService';
+import { REQUEST_DEADLINE_MS, withinDeadline } from './deadline';
 import { demoForecast, stepDemoForecast } from './demoForecast';
-import { failureMessage, isCancellation } from './fetchJson';
+import { failureMessage, isCancellation, SOURCE_TIMED_OUT, SOURCE_UNREADABLE } from './fetchJson';
 import type { TemperatureReading } from './temperature';
 import type {
   DataMode,
@@ -34,13 +35,18 @@ export const MESSAGES = {
   marineDown: 'LaMMA non disponibile',
   noBulletins: 'Allerta Campania: nessun bollettino pubblicato per Velmora',
   alertDown: 'Allerta Campania temporaneamente non raggiungibile',
+  timedOut: SOURCE_TIMED_OUT,
 } as const;
 
 export interface RefreshState {
   mode: DataMode;
   /** Shown gauges: the last live list, or the simulated ones in demo mode. */
   stations: StationReading[];
-  /** Each shown gauge's level, label and colour, worked out once per list. */
+  /**
+   * Each shown gauge's level, label and colour, worked out once per list. While the gauge
+   * source is failing in live mode the last readings stay shown but every level is "not
+   * assessable": a colour is never taken from readings the service no longer confirms.
+   */
   assessments: StationAssessments;
   /** The same levels alone, by station id, for the exposure counts and overlays. */
   levels: StationLevelMap;
@@ -65,6 +71,8 @@ export interface RefreshState {
   lastCheckIso: string;
   /** `generated_at` of the last gauge answer, or the time it arrived. */
   readingTime: string;
+  /** The last gauge request failed: the live readings shown are the last good ones. */
+  stationsStale: boolean;
   timelineIndex: number;
   monitorFeed: MonitorFeed | null;
   demoStation: string;
@@ -93,6 +101,11 @@ export interface RefreshCycleOptions {
   /** The page whose visibility gates the timers, and the window of focus and online events. */
   page?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /**
+   * How long a data-service request may take before its source fails with `MESSAGES.timedOut`,
+   * ms (`REQUEST_DEADLINE_MS` by default). The temperature keeps its own time-outs.
+   */
+  requestDeadlineMs?: number;
 }
 
 const registryOnly = (): StationReading[] =>
@@ -108,11 +121,18 @@ export function mergeReadings(answer: StationsResponse): StationReading[] {
     );
     if (!reading) return { ...station, ok: false, stale: false };
     // The wire may lack fields or carry wrong types: the rules that read them check each value.
+    // Where the gauge stands is the registry's unless the reading gives a usable number.
+    const fields = reading as Record<string, unknown>;
+    const place = (key: 'latitude' | 'longitude' | 'altitude_m') =>
+      typeof fields[key] === 'number' && Number.isFinite(fields[key]) ? fields[key] : station[key];
     return {
       ...station,
       ...(reading as Partial<StationReading>),
       id: station.id,
       name: station.name,
+      latitude: place('latitude'),
+      longitude: place('longitude'),
+      altitude_m: place('altitude_m'),
     } as StationReading;
   });
 }
@@ -152,6 +172,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
   const now = options.now ?? Date.now;
   const page = options.page ?? (typeof document === 'undefined' ? undefined : document);
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const deadlineMs = options.requestDeadlineMs ?? REQUEST_DEADLINE_MS;
 
   const first = registryOnly();
   let state: RefreshState = {
@@ -172,6 +193,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     lastCheck: 0,
     lastCheckIso: '',
     readingTime: '',
+    stationsStale: false,
     timelineIndex: 0,
     monitorFeed: null,
     demoStation: 'all',
@@ -191,8 +213,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
 
   function update(patch: Partial<RefreshState>): void {
     const next = { ...state, ...patch };
-    if (patch.stations) {
-      Object.assign(next, assess(patch.stations));
+    if (patch.stations || 'stationsStale' in patch || 'mode' in patch) {
+      if (!patch.assessments) Object.assign(next, assessShown(next));
       if (!sameTable(state.thresholds)) next.thresholds = new Map(thresholdTable);
     }
     if ('marine' in patch) {
@@ -213,6 +235,12 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
 
   const visible = () => !page || page.visibilityState !== 'hidden';
 
+  const assessShown = (shown: Pick<RefreshState, 'stations' | 'mode' | 'stationsStale'>) =>
+    assess(shown.stations, shown.mode === 'live' && shown.stationsStale);
+
+  const within = <T>(ask: (signal: AbortSignal) => Promise<T>, signal: AbortSignal) =>
+    withinDeadline(ask, deadlineMs, signal);
+
   async function refresh(): Promise<void> {
     if (refreshBusy) return;
     refreshBusy = true;
@@ -221,9 +249,9 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     try {
       void checkAlert();
       const [stations, marine, radar, temperature] = await Promise.all([
-        settle(service.stations(signal)),
-        settle(service.marine(signal)),
-        settle(service.radar(signal)),
+        settle(within((s) => service.stations(s), signal)),
+        settle(within((s) => service.marine(s), signal)),
+        settle(within((s) => service.radar(s), signal)),
         settle(service.temperature(signal)),
       ]);
       if (signal.aborted) return;
@@ -231,27 +259,50 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
       const recorded: Partial<Record<SourceKey, string>> = {};
       const patch: Partial<RefreshState> = {};
 
+      // Each source is taken in on its own: one whose answer cannot be worked through fails
+      // alone with its message, and the others still update.
+      const takeIn = (key: SourceKey, take: () => void) => {
+        try {
+          take();
+        } catch {
+          recorded[key] = SOURCE_UNREADABLE;
+        }
+      };
+
       const answer = stations.ok ? stations.value : null;
       patch.monitorFeed = {
-        stations: answer?.stations ?? [],
-        generatedAt: answer?.generated_at ?? '',
-        refreshSeconds: answer?.refresh_seconds ?? 0,
+        stations: Array.isArray(answer?.stations) ? answer.stations : [],
+        generatedAt: typeof answer?.generated_at === 'string' ? answer.generated_at : '',
+        refreshSeconds: typeof answer?.refresh_seconds === 'number' ? answer.refresh_seconds : 0,
         marine: marine.ok ? marine.value : null,
         received,
       };
       if (stations.ok) {
-        liveStations = mergeReadings(stations.value);
-        if (state.mode === 'live') patch.stations = liveStations;
-        patch.readingTime = stations.value.generated_at || new Date(received).toISOString();
+        takeIn('stations', () => {
+          const merged = mergeReadings(stations.value);
+          const shown = state.mode === 'live';
+          const assessed = shown ? assess(merged, false) : null; // a throw here keeps the old list
+          liveStations = merged;
+          if (assessed) Object.assign(patch, { stations: merged, ...assessed });
+          patch.readingTime = stations.value.generated_at || new Date(received).toISOString();
+        });
       } else {
         recorded.stations = failureMessage(stations.error);
       }
+      // Before any answer the registry's gauges hold no reading to stop trusting.
+      patch.stationsStale = recorded.stations !== undefined && liveStations !== first;
+      if (patch.stationsStale && state.mode === 'live') {
+        patch.stations = liveStations;
+        Object.assign(patch, assess(liveStations, true));
+      }
       if (marine.ok) {
-        liveMarine = marine.value;
-        if (state.mode === 'live' && state.timelineIndex === 0) patch.marine = liveMarine;
-        if (liveMarine.points.every((p) => p.waveHeight === null || p.waveHeight === undefined)) {
-          recorded.marine = MESSAGES.noSectors;
-        }
+        takeIn('marine', () => {
+          const forecast = marine.value;
+          const empty = forecast.points.every((p) => p.waveHeight == null);
+          liveMarine = forecast;
+          if (state.mode === 'live' && state.timelineIndex === 0) patch.marine = forecast;
+          if (empty) recorded.marine = MESSAGES.noSectors;
+        });
       } else {
         recorded.marine = failureMessage(marine.error);
       }
@@ -279,15 +330,12 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     const { signal } = controller;
     update({ alertLoading: true });
     try {
-      const feed = await service.alert(signal);
+      const feed = await within((s) => service.alert(s), signal);
       if (signal.aborted) return;
+      const empty = feed.bulletins.length === 0;
       update({
         alert: feed,
-        errors: setError(
-          state.errors,
-          'alert',
-          feed.bulletins.length ? undefined : MESSAGES.noBulletins,
-        ),
+        errors: setError(state.errors, 'alert', empty ? MESSAGES.noBulletins : undefined),
       });
     } catch (error) {
       if (isCancellation(error) || signal.aborted) return;
@@ -340,7 +388,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     }
     const { signal } = controller;
     try {
-      const answer = await service.marine(signal, time);
+      const answer = await within((s) => service.marine(s, time), signal);
       if (sequence !== stepSequence || signal.aborted) return;
       update({
         marine: answer,

@@ -35,7 +35,8 @@ function validityText(validTime: unknown): string {
 /** The inspector's content for a sea sector: waves and wind of the forecast step in use. */
 export function SeaDetail({ marine, sectorId, loading, demo }: Props) {
   const point = marine?.points?.find((candidate) => candidate.id === sectorId) ?? null;
-  const title = point?.name ? point.name.toLowerCase() : 'settore ovest';
+  const title =
+    typeof point?.name === 'string' && point.name ? point.name.toLowerCase() : 'settore ovest';
   const windSpeed = typeof point?.windSpeed === 'number' ? point.windSpeed * KMH_PER_MS : null;
   const height = loading ? '…' : `${formatNumber(point?.waveHeight, 2)} m`;
   const wind = loading ? '…' : `${formatNumber(windSpeed)} km/h`;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RiskZone } from '../../hazard';
 import type { RiskCheckState } from '../../mobile';
-import { dataService, isCancellation } from '../../sources';
+import { dataService, isCancellation, withinDeadline } from '../../sources';
 import type { PositionStatus, UserLocation } from './types';
 
 export interface DesktopRiskCheck {
@@ -15,7 +15,7 @@ const LOADING: DesktopRiskCheck = { state: 'loading', zones: [] };
 /**
  * The mapped risk zones at the user's location, asked while the popup is open and the location
  * lies on the island. Any change of those inputs, or closing the popup, cancels the request; a
- * failure is retried only when an input changes.
+ * failure, or no answer within the page's deadline, is retried only when an input changes.
  */
 export function useDesktopRisk(
   open: boolean,
@@ -32,7 +32,8 @@ export function useDesktopRisk(
   useEffect(() => {
     if (!asking) return undefined;
     const controller = new AbortController();
-    dataService.riskZones(latitude, longitude, controller.signal).then(
+    const ask = (signal: AbortSignal) => dataService.riskZones(latitude, longitude, signal);
+    withinDeadline(ask, undefined, controller.signal).then(
       (zones) => setAnswer({ point, check: { state: 'ready', zones } }),
       (error: unknown) => {
         if (!isCancellation(error)) setAnswer({ point, check: { state: 'error', zones: [] } });
