@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { RiskMapSet } from '../hazard';
 import { settingsFromEnv } from '../config/settings';
 import { buildServer } from '../server/app';
+import { DEFAULT_LIMITS } from '../server/config';
 import { defaultDataService } from '../server/config';
 import { createRiskZoneIndex } from '../server/locationRisk';
 import type { Benchmark, Figure } from './types';
@@ -98,6 +99,9 @@ async function load(url: string, bodies: string[]): Promise<autocannon.Result> {
     url,
     connections: CONNECTIONS,
     workers: WORKERS,
+    // A browser opens a new connection when the server closes one at its limit of requests;
+    // the load generator must be told to, for ours and the bare server alike.
+    reconnectRate: DEFAULT_LIMITS.maxRequestsPerSocket,
     duration: SECONDS,
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsFromEnv } from '../config/settings';
 import { buildServer } from '../server/app';
+import { DEFAULT_LIMITS } from '../server/config';
 import { ensureBuilt } from '../tools/ensure.mjs';
 import type { Benchmark, Figure } from './types';
 
@@ -86,6 +87,9 @@ async function load(url: string, duration = SECONDS): Promise<autocannon.Result>
     url,
     connections: CONNECTIONS,
     workers: WORKERS,
+    // A browser opens a new connection when the server closes one at its limit of requests;
+    // the load generator must be told to, for ours and the bare server alike.
+    reconnectRate: DEFAULT_LIMITS.maxRequestsPerSocket,
     duration,
     headers: ACCEPT,
   });
