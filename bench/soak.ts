@@ -1,8 +1,16 @@
-// Soak: our server under mixed load on every endpoint for five minutes (KELVA_SOAK_SECONDS),
-// its memory sampled every 15 s from a process of its own; then the 3D scene mounted and
-// unmounted 200 times (KELVA_SOAK_CYCLES) in headless Chromium, with the JS heap, the DOM and
-// the live WebGL objects counted before and after. Growth is measured from the end of a
-// warm-up, so that one-time caches and lazily compiled code are not counted as leaks.
+// Soak: our server under mixed load on every endpoint for five minutes (KELVA_SOAK_SECONDS), its
+// memory sampled every 15 s from a process of its own; then the 3D scene mounted and unmounted
+// 200 times (KELVA_SOAK_CYCLES) in headless Chromium, with the JS heap, the DOM and the live
+// WebGL objects counted after a forced collection before and after. Growth is measured from the
+// end of a warm-up, so that one-time caches and lazily compiled code are not counted as leaks.
+//
+// Reading the scene's figures: the JS heap includes compiled code, which V8 keeps (weakly) and
+// drops in its own time, and the browser's timing buffers, which fill up to their fixed size;
+// "script objects" is the heap snapshot without those, the figure a leak of the scene would move.
+// The terrain has one program more when the satellite image lands after its first frame (the
+// plain program stays until the material is disposed). What three.js itself never deletes (its
+// blank textures, scratch framebuffers, the shadow depth program) is freed by the context loss
+// at unmount, counted per unmount.
 import react from '@vitejs/plugin-react';
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -287,11 +295,7 @@ interface Counts {
   pageObjects: number;
   nodes: number;
   listeners: number;
-  /** WebGL contexts not lost, and those still reachable from script at all */
-  liveContexts: number;
-  reachableContexts: number;
-  /** live objects of each kind in the contexts not lost */
-  gl: Record<string, number>;
+  webgl: GlCounts;
 }
 
 /** The kinds of WebGL object counted, by the suffix of their create and delete calls. */
@@ -305,9 +309,22 @@ const GL_KINDS = [
   'VertexArray',
 ] as const;
 
+/** The WebGL side of a count. */
+interface GlCounts {
+  /** contexts not lost, and those still reachable from script at all */
+  live: number;
+  reachable: number;
+  /** live objects of each kind in the contexts not lost */
+  gl: Record<string, number>;
+  /** contexts lost on request (as the scene does at unmount), and the objects of each kind
+   * that they still held then: what the scene's disposal left to the context loss */
+  lost: number;
+  leftAtLoss: Record<string, number>;
+}
+
 /** The page half of the scene soak, installed before any page script as `window.__soak`. */
 interface SoakProbe {
-  counts(): { live: number; reachable: number; gl: Record<string, number> };
+  counts(): GlCounts;
   /** Waits for the scene's terrain, then unmounts and mounts it `count` times, each time until
    * its terrain is drawn; rejects when a step takes longer than `timeoutMs`. */
   cycles(count: number, timeoutMs: number): Promise<void>;
@@ -325,6 +342,35 @@ function soakProbe(kinds: readonly string[]): void {
   const contexts: Array<WeakRef<WebGLRenderingContext>> = [];
   const perContext = new WeakMap<object, Record<string, number>>();
   const alive = new WeakSet<object>();
+  const zeros = () => Object.fromEntries(kinds.map((kind) => [kind, 0]));
+  const leftAtLoss = zeros();
+  let lost = 0;
+  // The extension object is one per context: its loseContext is wrapped the first time.
+  const getExtension = WebGL2RenderingContext.prototype.getExtension;
+  const wrapped = new WeakSet<object>();
+  WebGL2RenderingContext.prototype.getExtension = function (
+    this: WebGL2RenderingContext,
+    name: string,
+  ) {
+    const extension = (getExtension as (name: string) => unknown).call(this, name);
+    if (name === 'WEBGL_lose_context' && extension && !wrapped.has(extension)) {
+      wrapped.add(extension);
+      const lose = extension as WEBGL_lose_context;
+      const loseContext = lose.loseContext.bind(lose);
+      lose.loseContext = () => {
+        const counts = perContext.get(this);
+        if (counts) {
+          lost += 1;
+          for (const kind of kinds) {
+            leftAtLoss[kind]! += counts[kind]!;
+            counts[kind] = 0;
+          }
+        }
+        loseContext();
+      };
+    }
+    return extension;
+  } as typeof getExtension;
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
     const context = (getContext as (...a: unknown[]) => RenderingContext | null).apply(this, args);
@@ -332,7 +378,7 @@ function soakProbe(kinds: readonly string[]): void {
       (context instanceof WebGLRenderingContext || context instanceof WebGL2RenderingContext) &&
       !perContext.has(context)
     ) {
-      perContext.set(context, Object.fromEntries(kinds.map((kind) => [kind, 0])));
+      perContext.set(context, zeros());
       contexts.push(new WeakRef(context));
     }
     return context;
@@ -379,7 +425,7 @@ function soakProbe(kinds: readonly string[]): void {
   };
   const probe: SoakProbe = {
     counts() {
-      const gl = Object.fromEntries(kinds.map((kind) => [kind, 0]));
+      const gl = zeros();
       let live = 0;
       let reachable = 0;
       for (const ref of contexts) {
@@ -390,7 +436,7 @@ function soakProbe(kinds: readonly string[]): void {
         live += 1;
         for (const kind of kinds) gl[kind]! += perContext.get(context)![kind]!;
       }
-      return { live, reachable, gl };
+      return { live, reachable, gl, lost, leftAtLoss: { ...leftAtLoss } };
     },
     async cycles(count, timeoutMs) {
       await until(drawn, 'the first terrain', timeoutMs);
@@ -440,7 +486,7 @@ async function sceneSoak(): Promise<Figure[]> {
       const heap = await cdp.send('Runtime.getHeapUsage');
       const pageObjects = await scriptObjectBytes(cdp);
       const dom = await cdp.send('Memory.getDOMCounters');
-      const gl = await page.evaluate(() =>
+      const webgl = await page.evaluate(() =>
         (window as unknown as { __soak: SoakProbe }).__soak.counts(),
       );
       return {
@@ -448,9 +494,7 @@ async function sceneSoak(): Promise<Figure[]> {
         pageObjects,
         nodes: dom.nodes,
         listeners: dom.jsEventListeners,
-        liveContexts: gl.live,
-        reachableContexts: gl.reachable,
-        gl: gl.gl,
+        webgl,
       };
     };
 
@@ -476,12 +520,7 @@ async function sceneSoak(): Promise<Figure[]> {
       ...sceneFigures(baseline, halfway, after, cycling / CYCLES),
       {
         label: 'scene: contexts reachable once unmounted (target 0)',
-        value: unmounted.reachableContexts,
-        unit: '',
-      },
-      {
-        label: 'scene: live WebGL objects once unmounted (target 0)',
-        value: Object.values(unmounted.gl).reduce((sum, count) => sum + count, 0),
+        value: unmounted.webgl.reachable,
         unit: '',
       },
     ];
@@ -521,14 +560,14 @@ async function scriptObjectBytes(cdp: CDPSession): Promise<number> {
 function sceneFigures(baseline: Counts, halfway: Counts, after: Counts, cycleMs: number): Figure[] {
   const rows: Array<[string, (counts: Counts) => number, string]> = [
     ['JS heap used', (c) => c.heapUsed / MB, 'MB'],
-    ['script objects (no code, no browser objects)', (c) => c.pageObjects / MB, 'MB'],
+    ['script objects', (c) => c.pageObjects / MB, 'MB'],
     ['DOM nodes', (c) => c.nodes, ''],
     ['JS event listeners', (c) => c.listeners, ''],
-    ['WebGL contexts not lost', (c) => c.liveContexts, ''],
-    ['WebGL contexts still reachable', (c) => c.reachableContexts, ''],
+    ['WebGL contexts not lost', (c) => c.webgl.live, ''],
+    ['WebGL contexts reachable', (c) => c.webgl.reachable, ''],
     ...GL_KINDS.map((kind): [string, (counts: Counts) => number, string] => [
       `live WebGL ${kind.toLowerCase()}s`,
-      (c) => c.gl[kind]!,
+      (c) => c.webgl.gl[kind]!,
       '',
     ]),
   ];
@@ -546,6 +585,16 @@ function sceneFigures(baseline: Counts, halfway: Counts, after: Counts, cycleMs:
         unit: '%',
       },
     );
+  }
+  // What each unmount left undeleted for the context loss to free, over the soaked mounts.
+  const losses = after.webgl.lost - baseline.webgl.lost;
+  for (const kind of GL_KINDS) {
+    const left = after.webgl.leftAtLoss[kind]! - baseline.webgl.leftAtLoss[kind]!;
+    figures.push({
+      label: `scene: ${kind.toLowerCase()}s left at context loss, per unmount`,
+      value: losses ? left / losses : NaN,
+      unit: '',
+    });
   }
   return figures;
 }
