@@ -64,10 +64,14 @@ async function serverSoak(): Promise<Figure[]> {
     const live = await liveValues(base);
     const samples: Array<MemorySample & { at: number }> = [];
     const started = Date.now();
-    const sample = async () => {
-      child.send('sample');
-      samples.push({ ...((await nextMessage(child)) as MemorySample), at: Date.now() - started });
-    };
+    // One sample at a time: each waits for the answer to its own request.
+    let sampling = Promise.resolve();
+    const sample = () =>
+      (sampling = sampling.then(async () => {
+        child.send('sample');
+        const memory = (await nextMessage(child)) as MemorySample;
+        samples.push({ ...memory, at: Date.now() - started });
+      }));
     await sample();
     // Between samples the changing parts of the requests follow the server's clock.
     const timer = setInterval(() => {
@@ -158,8 +162,10 @@ async function serverSoak(): Promise<Figure[]> {
       ...answers,
     ];
   } finally {
-    child.send('close');
-    await once(child, 'exit');
+    if (child.exitCode === null) {
+      child.send('close');
+      await once(child, 'exit');
+    }
   }
 }
 
@@ -206,7 +212,7 @@ function scanStamp(ms: number): string {
 /**
  * Every endpoint: the page, a hashed asset, the data files, every /api GET, the forecast at
  * valid and junk hours, radar scans, position checks with good and bad bodies, and unknown
- * addresses. The changing parts of a request are filled in when it is sent.
+ * addresses, a compressed copy the build stores. The changing parts of a request are filled in when it is sent.
  */
 async function mixedRequests(live: LiveValues): Promise<Endpoint[]> {
   const html = await readFile(`${DIST}index.html`, 'utf8');
@@ -260,6 +266,7 @@ async function mixedRequests(live: LiveValues): Promise<Endpoint[]> {
     get('GET /api/unknown', '/api/unknown', 404),
     get('GET /unknown/page', '/unknown/page', 404),
     get('GET /assets/missing.js', '/assets/missing.js', 404),
+    get('GET /terrain.json.br (a stored copy)', '/terrain.json.br', 404),
   ];
 }
 
