@@ -16,6 +16,7 @@ import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdir, readFile } from 'node:fs/promises';
+import { DEFAULT_LIMITS } from '../server/config';
 import { buildPage, DIST, launchChromium, serveFolders } from './browser';
 import type { MemorySample } from './soak/server';
 import type { CDPSession } from 'playwright-core';
@@ -32,6 +33,7 @@ const SETTLE_MS = 1_500; // before a count: late loads (the satellite image) hav
 const CYCLE_TIMEOUT_MS = 60_000;
 const FIXED_TIME = new Date('2025-06-21T10:00:00Z'); // late morning on the island
 const MB = 1024 * 1024;
+const REQUESTS_PER_SOCKET = DEFAULT_LIMITS.maxRequestsPerSocket; // the server runs its defaults
 
 const benchmark: Benchmark = {
   name: `soak: ${SECONDS} s of mixed load on the server, ${CYCLES} mounts of the 3D scene`,
@@ -81,9 +83,12 @@ async function serverSoak(): Promise<Figure[]> {
     // their order on a connection, which a connection the server closes would shift.
     const endpoints = await mixedRequests(live);
     for (const endpoint of endpoints) {
+      let answered = 0;
       endpoint.request.onResponse = (_status, _body, _context, headers = {}) => {
+        answered += 1;
         const connection = Object.entries(headers).find(([name]) => /^connection$/i.test(name));
-        if (/close/i.test(String(connection?.[1]))) endpoint.closes = true;
+        const last = answered % REQUESTS_PER_SOCKET === 0; // the socket's last by the limit
+        if (/close/i.test(String(connection?.[1])) && !last) endpoint.closes = true;
       };
     }
     let results: autocannon.Result[];
@@ -93,6 +98,9 @@ async function serverSoak(): Promise<Figure[]> {
           autocannon({
             url: base,
             connections: 1,
+            // The load generator ignores "Connection: close": it reconnects on its own when the
+            // server's limit of requests per connection is reached, as a browser would.
+            reconnectRate: REQUESTS_PER_SOCKET,
             duration: SECONDS,
             headers: { 'accept-encoding': 'br, gzip' },
             requests: [request],
