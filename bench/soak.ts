@@ -28,7 +28,9 @@ const CYCLES = positive(process.env.KELVA_SOAK_CYCLES, 200);
 const SAMPLE_MS = 15_000;
 /** s of load before the reference sample: a minute, or a fifth of a shorter run */
 const WARM_UP_S = Math.min(60, SECONDS / 5);
-const WARM_CYCLES = 5; // mounts before the baseline: shader and image caches fill once
+// Mounts before the baseline: shader and image caches fill once, and the engine's optimised
+// code for the scene's functions settles (it kept growing, ever less, over the first tens).
+const WARM_CYCLES = 25;
 const SETTLE_MS = 1_500; // before a count: late loads (the satellite image) have landed
 const CYCLE_TIMEOUT_MS = 60_000;
 const FIXED_TIME = new Date('2025-06-21T10:00:00Z'); // late morning on the island
@@ -115,7 +117,12 @@ async function serverSoak(): Promise<Figure[]> {
     const warm = samples.find((s) => s.at >= WARM_UP_S * 1000) ?? samples[0]!;
     const end = samples[samples.length - 1]!;
     const after = samples.filter((s) => s.at >= warm.at);
-    const growth = (100 * (end.rss - warm.rss)) / warm.rss;
+    // RSS swings by tens of MB with the collector: compare the medians of the first and last
+    // thirds after warm-up rather than two single samples, either of which may be a peak.
+    const third = Math.max(1, Math.floor(after.length / 3));
+    const early = median(after.slice(0, third).map((s) => s.rss));
+    const late = median(after.slice(-third).map((s) => s.rss));
+    const growth = (100 * (late - early)) / early;
     const sum = (pick: (result: autocannon.Result) => number) =>
       results.reduce((total, result) => total + pick(result), 0);
     const answers: Figure[] = [];
@@ -141,6 +148,8 @@ async function serverSoak(): Promise<Figure[]> {
         value: Math.max(...after.map((s) => s.rss)) / MB,
         unit: 'MB',
       },
+      { label: '  RSS after warm-up, median of the first third', value: early / MB, unit: 'MB' },
+      { label: '  RSS after warm-up, median of the last third', value: late / MB, unit: 'MB' },
       { label: 'server: RSS growth after warm-up (target < 5)', value: growth, unit: '%' },
       { label: 'server: JS heap used, warm', value: warm.heapUsed / MB, unit: 'MB' },
       { label: 'server: JS heap used, end', value: end.heapUsed / MB, unit: 'MB' },
@@ -612,6 +621,12 @@ function sceneFigures(baseline: Counts, halfway: Counts, after: Counts, cycleMs:
     });
   }
   return figures;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function positive(raw: string | undefined, fallback: number): number {
