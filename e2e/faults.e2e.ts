@@ -392,10 +392,14 @@ test.describe('a failing source', () => {
           // Requests in flight other than the broken ones: the clock jumps only once they are in,
           // so that no other source reaches its deadline.
           const pending = new Set<unknown>();
+          // The broken source's own requests: a request the page gives up on fails a moment
+          // later, and its failure must be seen before the provoked problems are taken.
+          const brokenRequests = new Set<unknown>();
           page.on('request', (request) => {
-            if (!source.hits(new URL(request.url()))) pending.add(request);
+            (source.hits(new URL(request.url())) ? brokenRequests : pending).add(request);
           });
-          const settled = (request: unknown) => pending.delete(request);
+          const settled = (request: unknown) =>
+            pending.delete(request) || brokenRequests.delete(request);
           page.on('requestfinished', settled);
           page.on('requestfailed', settled);
           if (fault === 'no answer') await page.clock.install();
@@ -410,6 +414,7 @@ test.describe('a failing source', () => {
           }
           await source.check(page, fault, kept);
           await expectWholePage(page);
+          await expect.poll(() => brokenRequests.size).toBe(0);
           // What the fault provoked, and nothing else: error statuses, refused or aborted
           // requests of the broken source and the browser's console lines about them.
           const provoked = pageProblems.splice(0);
