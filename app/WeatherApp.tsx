@@ -274,6 +274,13 @@ export function WeatherApp() {
           </Suspense>
         </PartBoundary>
         <div className="map-panels">
+          {/* First in the column of panels, so that it pushes them down and covers none. */}
+          <OutageBanner
+            errors={data.errors}
+            failingSince={data.failingSince}
+            demo={demo}
+            now={now}
+          />
           <PartBoundary part="Pannello meteo e allerta">
             <ConditionsBar
               alert={data.alert}
@@ -317,7 +324,6 @@ export function WeatherApp() {
             />
           </PartBoundary>
         </div>
-        <OutageBanner errors={data.errors} failingSince={data.failingSince} demo={demo} now={now} />
         <SeaCaption />
         <DemoBanner mode={data.mode} demoStation={data.demoStation} demoLevel={data.demoLevel} />
         <MapTools onCommand={(command) => dispatch({ type: 'camera', command })} />
