@@ -100,3 +100,16 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the strip stays away: the compact shell gives the official level there', async ({
+    page,
+  }) => {
+    await page.goto(scenarioURL('red-alert'));
+    await expect(page.locator('.map-header')).toBeVisible();
+    await expect(page.locator('.map-space')).not.toHaveClass(/with-official-strip/);
+    await expect(page.locator('.official-strip')).toHaveCount(0);
+  });
+});
