@@ -15,6 +15,8 @@ import { MapDock } from './map/MapDock';
 import { MapFooter } from './map/MapFooter';
 import { MapHeader } from './map/MapHeader';
 import { MapTools } from './map/MapTools';
+import { officialLine, OfficialStrip } from './map/OfficialStrip';
+import { OutageBanner } from './map/OutageBanner';
 import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
 import { SeaCaption } from './map/SeaCaption';
@@ -25,6 +27,7 @@ import { ExposureLegend, SeaSection, SourceHealth } from './sidebar/InfoSections
 import { LayerSection } from './sidebar/LayerSection';
 import { Sidebar } from './sidebar/Sidebar';
 import { StationsSection } from './sidebar/StationsSection';
+import { failingSources } from './sourceNames';
 import { SourcesDialog } from './SourcesDialog';
 import { mountPanels, useLayoutModes } from './useLayoutModes';
 import { usePanelTick } from './usePanelTick';
@@ -63,6 +66,7 @@ export function WeatherApp() {
   const [radarValue, setRadarValue] = useState<number | null>(null);
   const [radarStatus, setRadarStatus] = useState('');
   const [IslandScene, setIslandScene] = useState(() => firstScene);
+  const [alertRequest, setAlertRequest] = useState(0); // the strip asks for the alert detail
   const { position, gpsMarker, desktopRisk, control, userLocation } = useScreenPosition(
     layout,
     (at) => dispatch({ type: 'camera', command: 'focus', at }),
@@ -120,6 +124,10 @@ export function WeatherApp() {
   const activeRoads = layers.roads ? roadExposureCounts(files.roads, data.levels) : ZERO;
   const demo = data.mode === 'demo';
   const shown = detailsShown(screen);
+  const alertUnavailable = failingSources(data.errors).includes('alert');
+  const official = officialLine(data.alert, data.alertLoading, alertUnavailable, now);
+  // Phones show the official level in the compact shell's summary strip instead.
+  const strip = !layout.phone;
 
   const rootClass = [
     'weather-app',
@@ -193,13 +201,22 @@ export function WeatherApp() {
       </Sidebar>
 
       <div
-        className={['map-space', !shown && 'meteo-reduced', sky.mode !== 'live' && 'sky-simulation']
+        className={[
+          'map-space',
+          !shown && 'meteo-reduced',
+          sky.mode !== 'live' && 'sky-simulation',
+          strip && 'with-official-strip',
+        ]
           .filter(Boolean)
           .join(' ')}
       >
+        {strip && (
+          <OfficialStrip line={official} onOpen={() => setAlertRequest((request) => request + 1)} />
+        )}
         <MapHeader
           location={control}
           demo={demo}
+          officialLevel={typeof official.state === 'number' ? official.state : null}
           onOpenSidebar={openSidebar}
           onMode={(mode) => cycle.setMode(mode)}
           onSources={openSources}
@@ -257,6 +274,13 @@ export function WeatherApp() {
           </Suspense>
         </PartBoundary>
         <div className="map-panels">
+          {/* First in the column of panels, so that it pushes them down and covers none. */}
+          <OutageBanner
+            errors={data.errors}
+            failingSince={data.failingSince}
+            demo={demo}
+            now={now}
+          />
           <PartBoundary part="Pannello meteo e allerta">
             <ConditionsBar
               alert={data.alert}
@@ -265,6 +289,7 @@ export function WeatherApp() {
               skyClock={sky}
               collapsed={panels.conditionsCollapsed}
               onToggle={() => fold('conditions')}
+              alertRequest={alertRequest}
             />
           </PartBoundary>
           <PartBoundary part="Orologio del cielo">

@@ -119,7 +119,9 @@ const SOURCES: readonly Source[] = [
     },
     async check(page, fault, kept) {
       const { reading, amounts } = kept as { reading: string; amounts: string[] };
-      await expect(footer(page).locator('.source-error')).toHaveText([SERVICE_MESSAGES[fault]]);
+      await expect(footer(page).locator('.source-error')).toHaveText([
+        `Pluviometri: ${SERVICE_MESSAGES[fault]}`,
+      ]);
       await expect(footer(page)).toContainText(reading);
       const rows = page.locator('.station-row');
       await expect(rows.locator('.station-amount')).toHaveText(amounts);
@@ -160,7 +162,9 @@ const SOURCES: readonly Source[] = [
       return line.textContent();
     },
     async check(page, fault, kept) {
-      await expect(footer(page).locator('.source-error')).toHaveText([SERVICE_MESSAGES[fault]]);
+      await expect(footer(page).locator('.source-error')).toHaveText([
+        `Mare (LaMMA): ${SERVICE_MESSAGES[fault]}`,
+      ]);
       await expect(page.locator('.sea-section p').first()).toHaveText(kept as string);
     },
   },
@@ -177,7 +181,9 @@ const SOURCES: readonly Source[] = [
       await page.locator('.timeline-tick').nth(1).click();
     },
     async check(page, fault) {
-      await expect(footer(page).locator('.source-error')).toHaveText([SERVICE_MESSAGES[fault]]);
+      await expect(footer(page).locator('.source-error')).toHaveText([
+        `Mare (LaMMA): ${SERVICE_MESSAGES[fault]}`,
+      ]);
       // The hour asked for, with no value: nothing from another hour is passed off as its own.
       await expect(page.locator('.sea-section p').first()).toContainText('0/4 settori');
       await expect(page.locator('.timeline-tick').nth(1)).toHaveAttribute('aria-pressed', 'true');
@@ -194,7 +200,9 @@ const SOURCES: readonly Source[] = [
       return time.textContent();
     },
     async check(page, fault, kept) {
-      await expect(footer(page).locator('.source-error')).toHaveText([SERVICE_MESSAGES[fault]]);
+      await expect(footer(page).locator('.source-error')).toHaveText([
+        `Radar: ${SERVICE_MESSAGES[fault]}`,
+      ]);
       await expect(page.locator('.radar-fold span').first()).toHaveText(kept as string);
     },
   },
@@ -241,9 +249,13 @@ const SOURCES: readonly Source[] = [
       return value.textContent();
     },
     async check(page, fault, kept) {
+      // The footer names the source, unless the message already does.
       const messages: Record<Fault, string> = {
-        ...SERVICE_MESSAGES,
         '503 with an error text': 'Temperatura modellistica temporaneamente non disponibile',
+        'no answer': `Temperatura: ${TIMED_OUT}`,
+        'malformed JSON': `Temperatura: ${UNREADABLE}`,
+        'wrong shape': `Temperatura: ${UNREADABLE}`,
+        offline: `Temperatura: ${UNREACHABLE}`,
         '500 HTML page': 'Temperatura modellistica temporaneamente non disponibile',
       };
       await expect(footer(page).locator('.source-error')).toHaveText([messages[fault]]);

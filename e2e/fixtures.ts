@@ -43,11 +43,11 @@ export const test = base.extend<Fixtures>({
 });
 
 /** The data-service scenarios that run on a server of their own besides the default one. */
-export type ScenarioServer = 'calm' | 'outage';
+export type ScenarioServer = 'calm' | 'outage' | 'red-alert';
 
 /** The address of the server started by the global setup for a data-service scenario. */
 export function scenarioURL(scenario: ScenarioServer): string {
-  const name = `KELVA_E2E_URL_${scenario.toUpperCase()}`;
+  const name = `KELVA_E2E_URL_${scenario.toUpperCase().replace('-', '_')}`;
   const url = process.env[name];
   if (!url) throw new Error(`${name} is not set: the global setup did not run`);
   return url;

@@ -169,6 +169,27 @@ describe('a refresh', () => {
     expect(state.marine).toBe(first);
   });
 
+  it('keeps the time of the first failed check of each source until it works again', async () => {
+    let radarDown = true;
+    startCycle(
+      okRoutes({
+        '/api/stations': () => ({ status: 503, body: { error: 'in manutenzione' } }),
+        '/api/radar': () =>
+          radarDown ? { status: 500, body: {} } : { body: { time: 'x', url: '/scan.png' } },
+      }),
+    );
+    await settleAll();
+    expect(cycle.getState().failingSince).toEqual({ stations: T0, radar: T0 });
+    await vi.advanceTimersByTimeAsync(180_000); // both still down
+    expect(cycle.getState().failingSince).toEqual({ stations: T0, radar: T0 });
+    radarDown = false;
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(cycle.getState().failingSince).toEqual({ stations: T0 });
+    radarDown = true;
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(cycle.getState().failingSince).toEqual({ stations: T0, radar: T0 + 540_000 });
+  });
+
   it('counts a sea with no sector as a failure, and keeps the alert message first', async () => {
     startCycle(
       okRoutes({

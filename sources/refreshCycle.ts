@@ -63,6 +63,8 @@ export interface RefreshState {
   temperature: TemperatureReading | null;
   alert: AlertFeed | null;
   errors: SourceErrors;
+  /** Device time, ms, at which each source in `errors` first failed since it last worked. */
+  failingSince: Readonly<Partial<Record<SourceKey, number>>>;
   refreshing: boolean;
   alertLoading: boolean;
   marineLoading: boolean;
@@ -110,6 +112,20 @@ export interface RefreshCycleOptions {
 
 const registryOnly = (): StationReading[] =>
   stationRegistry.map((s) => ({ ...s, ok: false, stale: false }));
+
+/**
+ * When each failing source first failed: a source that keeps failing keeps its first time, a
+ * new failure takes `at`, a source that works again is dropped.
+ */
+export function failingSince(
+  previous: RefreshState['failingSince'],
+  errors: SourceErrors,
+  at: number,
+): RefreshState['failingSince'] {
+  const next: Partial<Record<SourceKey, number>> = {};
+  for (const key of Object.keys(errors) as SourceKey[]) next[key] = previous[key] ?? at;
+  return next;
+}
 
 /** Registry stations with the answer's readings over them (matched by id as text). */
 export function mergeReadings(answer: StationsResponse): StationReading[] {
@@ -186,6 +202,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     temperature: null,
     alert: null,
     errors: {},
+    failingSince: {},
     // The first refresh and alert check start at mount.
     refreshing: true,
     alertLoading: true,
@@ -217,6 +234,7 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
       if (!patch.assessments) Object.assign(next, assessShown(next));
       if (!sameTable(state.thresholds)) next.thresholds = new Map(thresholdTable);
     }
+    if (patch.errors) next.failingSince = failingSince(state.failingSince, patch.errors, now());
     if ('marine' in patch) {
       const shown = patch.marine ?? null;
       if (shown && !firstShown.has(shown)) firstShown.set(shown, now());

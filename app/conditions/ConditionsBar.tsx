@@ -35,6 +35,8 @@ export interface ConditionsBarProps {
   collapsed: boolean;
   /** Asks the main screen to flip `collapsed`. */
   onToggle(): void;
+  /** Raised by one each time something outside the strip asks for the alert detail. */
+  alertRequest?: number;
 }
 
 /** Which detail the dialog shows. */
@@ -58,9 +60,15 @@ export function ConditionsBar({
   skyClock,
   collapsed,
   onToggle,
+  alertRequest = 0,
 }: ConditionsBarProps) {
   const [now, setNow] = useState(0); // real time, ms; 0 until the first tick
   const [detail, setDetail] = useState<ConditionsDetail | null>(null);
+  const [answeredRequest, setAnsweredRequest] = useState(alertRequest);
+  if (alertRequest !== answeredRequest) {
+    setAnsweredRequest(alertRequest);
+    setDetail('alert');
+  }
   const sectionRef = useRef<HTMLElement>(null);
   const dialogRef = useRef<HTMLDialogElement>(null);
   const mode = skyClock.mode;

@@ -6,6 +6,8 @@ export interface MapHeaderProps {
   /** The position control, in the variant of the layout. */
   location: LocationStatusProps;
   demo: boolean;
+  /** Level of the official bulletin in force (1 to 4), none without one: orange and red tint the bar. */
+  officialLevel: number | null;
   /** The menu button: opens the sidebar (on phones, over the map). */
   onOpenSidebar(): void;
   onMode(mode: DataMode): void;
@@ -13,9 +15,17 @@ export interface MapHeaderProps {
 }
 
 /** The title bar over the map: menu and title, the position control, data mode and sources. */
-export function MapHeader({ location, demo, onOpenSidebar, onMode, onSources }: MapHeaderProps) {
+export function MapHeader({
+  location,
+  demo,
+  officialLevel,
+  onOpenSidebar,
+  onMode,
+  onSources,
+}: MapHeaderProps) {
+  const tint = officialLevel === 3 || officialLevel === 4 ? ` official-tint-${officialLevel}` : '';
   return (
-    <header className="map-header">
+    <header className={`map-header${tint}`}>
       <div className="map-title">
         <button
           type="button"

@@ -8,7 +8,8 @@ import {
   type RoadRiskSet,
 } from '../../hazard';
 import { waveStateOf } from '../../scene';
-import type { DataMode, SourceErrors } from '../../sources';
+import type { DataMode, SourceErrors, SourceKey } from '../../sources';
+import { namedSourceMessage } from '../sourceNames';
 
 const grouped = new Intl.NumberFormat('it-IT');
 
@@ -107,7 +108,7 @@ export interface SourceHealthProps {
 
 /** The sources' state: live, failing or demo, the last check and every failure message. */
 export function SourceHealth(props: SourceHealthProps) {
-  const messages = Object.entries(props.errors).filter((entry): entry is [string, string] =>
+  const messages = Object.entries(props.errors).filter((entry): entry is [SourceKey, string] =>
     Boolean(entry[1]),
   );
   const demo = props.mode === 'demo';
@@ -132,7 +133,7 @@ export function SourceHealth(props: SourceHealthProps) {
       <p>Ultima lettura pluviometri: {formatRomeTime(props.readingTime || null)}</p>
       {messages.map(([source, message]) => (
         <p key={source} className="source-error">
-          {message}
+          {namedSourceMessage(source, message)}
         </p>
       ))}
       <button type="button" className="link-button" onClick={props.onSources}>

@@ -576,7 +576,7 @@ describe('SourceHealth', () => {
     expect(texts(container, '.source-error')).toEqual(Object.values(errors));
   });
 
-  it('lists two sources failing with the same message twice, and neither once they recover', () => {
+  it('names the source of each failure, so that the same message reads apart, and drops it on recovery', () => {
     const same = 'Fonte non disponibile';
     const footer = (errors: Record<string, string>) => (
       <SourceHealth
@@ -589,10 +589,19 @@ describe('SourceHealth', () => {
       />
     );
     const { container, rerender } = render(footer({ stations: same, radar: same }));
-    expect(texts(container, '.source-error')).toEqual([same, same]);
+    expect(texts(container, '.source-error')).toEqual([
+      'Pluviometri: Fonte non disponibile',
+      'Radar: Fonte non disponibile',
+    ]);
     rerender(footer({ stations: same, marine: 'LaMMA giù', radar: same }));
     rerender(footer({ marine: 'LaMMA giù' }));
-    expect(texts(container, '.source-error')).toEqual(['LaMMA giù']);
+    expect(texts(container, '.source-error')).toEqual(['LaMMA giù']); // already named
+    rerender(footer({ marine: same, temperature: same, alert: same }));
+    expect(texts(container, '.source-error')).toEqual([
+      'Mare (LaMMA): Fonte non disponibile',
+      'Temperatura: Fonte non disponibile',
+      'Allerta: Fonte non disponibile',
+    ]);
   });
 
   it('gives the times of the last check and reading in Rome, "—" before the first', () => {

@@ -15,13 +15,15 @@ import { startOutsideStandIn } from './outside';
 const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOptions['scenario'] }> = [
   { env: 'KELVA_E2E_URL_CALM', scenario: 'calm' },
   { env: 'KELVA_E2E_URL_OUTAGE', scenario: 'outage' },
+  { env: 'KELVA_E2E_URL_RED_ALERT', scenario: 'red-alert' },
 ];
 
 /**
  * Builds the page when needed and starts the real server on a free port, with every outside
  * address pointed at a local stand-in. Tests reach the server through KELVA_E2E_URL and the
- * stand-in through KELVA_E2E_OUTSIDE_URL. Two more servers run the calm and outage scenarios
- * of the data-service stand-in, at KELVA_E2E_URL_CALM and KELVA_E2E_URL_OUTAGE; one more serves
+ * stand-in through KELVA_E2E_OUTSIDE_URL. Three more servers run the calm, outage and red-alert
+ * scenarios of the data-service stand-in, at KELVA_E2E_URL_CALM, KELVA_E2E_URL_OUTAGE and
+ * KELVA_E2E_URL_RED_ALERT; one more serves
  * a page holding the 3D scene alone, which tests mount and unmount, at KELVA_E2E_URL_SCENE.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
