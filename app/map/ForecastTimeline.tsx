@@ -91,8 +91,7 @@ export function ForecastTimeline({
             {playing ? <Pause size={16} /> : <Play size={16} />}
           </button>
           <div className="timeline-label">
-            <strong>{timelineLabel(value)}</strong>
-            <span>Vento e mare</span>
+            <strong>{timelineLabel(value)}</strong> <span>Vento e mare</span>
           </div>
           <div className="timeline-track">
             <input
