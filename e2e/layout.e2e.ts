@@ -19,6 +19,8 @@ const CONTROLS = [
   '.map-footer a',
   '.bottom-controls button',
   '.bottom-controls input',
+  '.map-tools button',
+  '.radar-legend button',
 ].join(', ');
 
 /** The overlays of the bottom of the map, which must not lie over one another. */
@@ -41,6 +43,8 @@ async function unfoldAll(page: Page): Promise<void> {
   const fold = page.locator('.forecast-fold');
   if ((await fold.getAttribute('aria-expanded')) !== 'true') await fold.click();
   await expect(page.locator('.timeline-body')).toBeVisible();
+  const radar = page.locator('.radar-fold');
+  if ((await radar.getAttribute('aria-expanded')) !== 'true') await radar.click();
 }
 
 /** The visible controls whose centre hits some other element, described for the failure. */
