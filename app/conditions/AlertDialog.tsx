@@ -69,7 +69,7 @@ export function AlertDialog({ feed, status, loading, now }: Props) {
       </h3>
       {current ? (
         <>
-          <dl>
+          <dl className="alert-details">
             <dt>Avviso</dt>
             <dd>{current.notice || MISSING}</dd>
             <dt>Emissione</dt>

@@ -142,7 +142,7 @@ export function StationDetail({ station, assessment, buildings, alert, demo, now
         <span className="data-kind">{demo ? 'Demo' : 'Misura'}</span>
       </div>
       <div className="main-reading">
-        <strong>{mainReading}</strong>
+        <strong>{mainReading}</strong>{' '}
         <span>
           mm <small>ultima ora</small>
         </span>

@@ -383,7 +383,7 @@ describe('StationDetail', () => {
     const container = renderStation(porto);
     expect(heading(container)).toBe('Velmora Porto');
     expect(text(container.querySelector('.data-kind'))).toBe('Misura');
-    expect(text(container.querySelector('.main-reading'))).toBe('4,2mm ultima ora');
+    expect(text(container.querySelector('.main-reading'))).toBe('4,2 mm ultima ora');
     expect(grid(container)).toEqual({
       'Ultima ora': '4,2 mm',
       'Ultime 3 h': '12,4 mm',

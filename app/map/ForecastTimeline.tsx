@@ -1,6 +1,7 @@
 import { ChevronDown, ChevronUp, Pause, Play, RefreshCw } from 'lucide-react';
 import type { ChangeEvent } from 'react';
 import type { MarineForecast } from '../../hazard';
+import { usePublishedSize } from './usePublishedSize';
 
 /** Forecast hours with a shortcut button, and their labels. */
 export const TIMELINE_TICKS: ReadonlyArray<{ index: number; label: string }> = [
@@ -55,6 +56,7 @@ export function ForecastTimeline({
   onStepDebounced,
   onRefresh,
 }: ForecastTimelineProps) {
+  const ref = usePublishedSize<HTMLElement>('timeline');
   const times = marine?.times ?? [];
   const max = Math.max(0, times.length - 1);
   const value = Math.min(Math.max(index, 0), max);
@@ -65,6 +67,7 @@ export function ForecastTimeline({
 
   return (
     <section
+      ref={ref}
       className={minimized ? 'bottom-controls forecast-minimized' : 'bottom-controls'}
       aria-label="Previsione LaMMA"
       aria-busy={loading}
@@ -91,8 +94,7 @@ export function ForecastTimeline({
             {playing ? <Pause size={16} /> : <Play size={16} />}
           </button>
           <div className="timeline-label">
-            <strong>{timelineLabel(value)}</strong>
-            <span>Vento e mare</span>
+            <strong>{timelineLabel(value)}</strong> <span>Vento e mare</span>
           </div>
           <div className="timeline-track">
             <input

@@ -1,5 +1,6 @@
 import type { DockWindow } from '../screenState';
 import { FullscreenToggle } from '../windows/FullscreenToggle';
+import { usePublishedSize } from './usePublishedSize';
 
 export interface MapDockProps {
   /** The dock window that is open, if any. */
@@ -29,8 +30,9 @@ export function MapDock({
   onToggleMapOnly,
   onToggleDetails,
 }: MapDockProps) {
+  const ref = usePublishedSize<HTMLElement>('dock');
   return (
-    <nav className="map-dock" aria-label="Visibilità e schermo intero">
+    <nav ref={ref} className="map-dock" aria-label="Visibilità e schermo intero">
       {WINDOW_BUTTONS.map(({ window, label, text }) => (
         <button
           key={window}

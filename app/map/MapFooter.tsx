@@ -1,4 +1,5 @@
 import { settings } from '../../sources';
+import { usePublishedSize } from './usePublishedSize';
 
 export interface MapFooterProps {
   /** The forecast hour shown; above 0 only the sea follows the timeline. */
@@ -12,8 +13,9 @@ export function MapFooter({
   timelineIndex,
   attributionUrl = settings.terrainAttribution,
 }: MapFooterProps) {
+  const ref = usePublishedSize<HTMLElement>('footer');
   return (
-    <footer className="map-footer">
+    <footer ref={ref} className="map-footer">
       <p className="map-footer-sources">
         {timelineIndex > 0
           ? 'Pluviometri e radar: ultima osservazione · timeline: solo LaMMA'

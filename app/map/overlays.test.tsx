@@ -79,7 +79,7 @@ describe('ForecastTimeline', () => {
   ])('names hour $index $label and marks the matching tick', ({ index, label }) => {
     const { view } = timeline({ index });
     expect(view.container.querySelector('.timeline-label')?.textContent).toBe(
-      `${label}Vento e mare`,
+      `${label} Vento e mare`,
     );
     expect(slider().value).toBe(String(index));
     expect(tick('Ora').getAttribute('aria-pressed')).toBe(String(index === 0));
