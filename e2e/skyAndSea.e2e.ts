@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, sceneReady, takeProvokedProblems, test } from './fixtures';
 
 /** Fixes the sky clock at a Rome date and time through the sky panel. */
@@ -8,6 +9,20 @@ async function setSky(page: Page, date: string, time: string) {
   await page.locator('#sky-date').fill(date);
   await page.locator('#sky-time').fill(time);
 }
+
+/** The drawn scene without the labels over it, as RGBA pixels. */
+async function canvasPixels(scene: Locator): Promise<Uint8Array> {
+  return PNG.sync.read(await scene.locator('canvas').screenshot()).data;
+}
+
+/** Linear luminance (0 … 1) of the sRGB pixel at byte offset i. */
+const luminance = (data: Uint8Array, i: number) => {
+  const linear = (v: number) => ((v / 255 + 0.055) / 1.055) ** 2.4;
+  return 0.2126 * linear(data[i]!) + 0.7152 * linear(data[i + 1]!) + 0.0722 * linear(data[i + 2]!);
+};
+
+const quantile = (values: number[], q: number) =>
+  values.sort((a, b) => a - b)[Math.floor(q * (values.length - 1))]!;
 
 const number = async (page: Page, name: string) =>
   Number(await page.locator('.scene-container').getAttribute(`data-${name}`));
@@ -47,6 +62,48 @@ test.describe('night lights, sky and sea', () => {
     for (const name of ['house-lights-on', 'main-road-lights-on', 'secondary-road-lights-on']) {
       await expect(scene).toHaveAttribute(`data-${name}`, '0');
     }
+  });
+
+  test('the island is dark at night, its lights standing out', async ({ page }) => {
+    await page.goto('/');
+    const scene = await sceneReady(page);
+    await expect(scene).toHaveAttribute('data-night-lights-status', 'ready', { timeout: 20_000 });
+    await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+    await setSky(page, '2026-12-23', '12:00');
+    await expect(scene).toHaveAttribute('data-night-light-intensity', '0.000');
+    await page.waitForTimeout(300);
+    const day = await canvasPixels(scene);
+    // Open land by day: green pixels (the overlays are red, blue or white); the same pixels are
+    // compared at night.
+    const land: number[] = [];
+    for (let i = 0; i < day.length; i += 4) {
+      if (day[i + 1]! > day[i]! + 4 && day[i + 1]! > day[i + 2]! + 8) land.push(i);
+    }
+    expect(land.length).toBeGreaterThan(day.length / 4 / 40);
+
+    await setSky(page, '2026-12-23', '22:30');
+    await expect(scene).toHaveAttribute('data-night-light-intensity', '1.000');
+    await page.waitForTimeout(300);
+    const evening = await canvasPixels(scene);
+    // The ground itself, once the houses are off and their halos gone.
+    await setSky(page, '2026-12-24', '01:30');
+    await expect(scene).toHaveAttribute('data-house-lights-on', '0');
+    await page.waitForTimeout(300);
+    const lateNight = await canvasPixels(scene);
+    const dayGround = quantile(
+      land.map((i) => luminance(day, i)),
+      0.5,
+    );
+    const nightGround = quantile(
+      land.map((i) => luminance(lateNight, i)),
+      0.5,
+    );
+    const lights = quantile(
+      land.map((i) => luminance(evening, i)),
+      0.99,
+    );
+    expect(nightGround, 'ground at night against by day').toBeLessThan(0.3 * dayGround);
+    expect(lights, 'the brightest lights against the ground').toBeGreaterThan(4 * nightGround);
   });
 
   test('without the building file the houses come from the settlements file', async ({

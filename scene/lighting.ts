@@ -7,18 +7,18 @@ export interface SceneLighting {
 }
 
 /** The sky light at night: enough to make out the island's shape, dark under its lamps. */
-const NIGHT_SKY = 0.16;
+const NIGHT_SKY = 0.12;
 const DAY_SKY = 2.02;
-/** Moonlight is a faint fill, never a second sun: a high full moon gives 0.35. */
-const MOON_PER_MOONLIGHT = 0.35;
-const SKY_PER_MOONLIGHT = 0.24;
+/** Moonlight is a faint fill, never a second sun: a high full moon gives 0.2. */
+const MOON_PER_MOONLIGHT = 0.2;
+const SKY_PER_MOONLIGHT = 0.12;
 
 /**
  * Light strengths from the sun's altitude (degrees), its direction's height (y of the unit
  * vector), the daylight factor (0 at −6° and below, 1 from 16°) and the moonlight (0 … 1).
- * The sky light follows the daylight, so by day it is 2.02 and at night the land goes dark
+ * The sky light follows the daylight, so by day it is 2.02 (plus the moon's share) and at night the land goes dark
  * and the night lights stand out; at dusk it falls smoothly with the sun.
- * Example: a high full moon at night (moonlight 1) gives hemisphere 0.4 and moon 0.35.
+ * Example: a high full moon at night (moonlight 1) gives hemisphere 0.24 and moon 0.2.
  */
 export function sceneLighting(
   sunAltitude: number,
