@@ -213,8 +213,11 @@ void main() {
 
   float Hs = vCrest.x;
   float activity = smoothstep(0.0, 0.18, Hs) * uWaves;
+  // The fine ripples (tens of metres) fade where a pixel spans more than about half a ripple,
+  // so that towards the horizon they leave an even sheen instead of a moiré.
+  float rippleClarity = 1.0 - smoothstep(1.5, 3.0, max(fwidth(along1), fwidth(along2)));
   vec2 ripple = (0.022 * ripple1 * drift + 0.017 * ripple2 * across)
-      * (min(0.18 * speed, 1.5) * activity);
+      * (min(0.18 * speed, 1.5) * activity * rippleClarity);
 
   vec2 swell = vSwell.xy;
   float along = vCrest.y * dot(Q, swell) + 0.45 * sin(0.65 * dot(Q, vec2(-swell.y, swell.x)));
@@ -314,7 +317,9 @@ void main() {
 
   if (activity > 0.0) {
     float foam = clamp((0.45 * whitecap + 0.26 * shore) * activity, 0.0, 0.42);
-    colour = mix(colour, vec3(0.34, 0.52, 0.54), foam * (0.65 + 0.35 * grain));
+    // Foam is lit by the sky: at night it is a pale grey, not a daylight white.
+    vec3 foamColour = vec3(0.34, 0.52, 0.54) * (0.5 + 0.5 * max(uDaylight, 0.4 * uMoonStrength));
+    colour = mix(colour, foamColour, foam * (0.65 + 0.35 * grain));
   }
 
   colour = mix(vec3(0.007, 0.026, 0.045), colour, exp(-0.06 * length(Q)));
