@@ -119,6 +119,50 @@ test.describe('night lights, sky and sea', () => {
     takeProvokedProblems(pageProblems, /building-risk\.json|500/);
   });
 
+  test('whitecaps break on a steep sea, not on a long swell of the same height', async ({
+    page,
+  }) => {
+    let period = 6;
+    await page.route('**/api/marine**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { points: Array<Record<string, unknown>> };
+      for (const point of body.points) {
+        Object.assign(point, { waveHeight: 3.5, wavePeriod: period, waveDirection: 250 });
+      }
+      await route.fulfill({ response, json: body });
+    });
+    // Foam pixels: pale grey-blue, unlike the dark sea; streaks and rain are switched off.
+    const foamShare = async () => {
+      await page.goto('/');
+      const scene = await sceneReady(page);
+      await expect(scene).toHaveAttribute('data-wave-valid-sectors', '4', { timeout: 20_000 });
+      for (const label of ['Pioggia', 'Radar DPC', 'Vento', 'Erosione costiera']) {
+        await page.getByRole('switch', { name: new RegExp(`^${label}\\b`) }).click();
+      }
+      await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+      await setSky(page, '2026-12-23', '12:00');
+      await page.waitForTimeout(500);
+      const png = PNG.sync.read(await scene.locator('canvas').screenshot());
+      // Open sea only: the band above the island, right of the sky panel.
+      let foam = 0;
+      let seen = 0;
+      for (let y = Math.round(0.08 * png.height); y < 0.45 * png.height; y++) {
+        for (let x = Math.round(0.5 * png.width); x < 0.92 * png.width; x++) {
+          const i = 4 * (y * png.width + x);
+          const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+          seen += 1;
+          if (b >= r && r > 90 && g > 120) foam += 1;
+        }
+      }
+      return foam / seen;
+    };
+    const steep = await foamShare();
+    period = 14;
+    const swell = await foamShare();
+    expect(steep, 'share of foam on a steep sea').toBeGreaterThan(0.001);
+    expect(swell, 'share of foam on a long swell').toBeLessThan(steep / 4);
+  });
+
   test('a sea sector missing from the forecast drops out of the waves', async ({ page }) => {
     await page.route('**/api/marine**', async (route) => {
       const response = await route.fetch();
