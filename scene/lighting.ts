@@ -16,8 +16,8 @@ const SKY_PER_MOONLIGHT = 0.12;
 /**
  * Light strengths from the sun's altitude (degrees), its direction's height (y of the unit
  * vector), the daylight factor (0 at −6° and below, 1 from 16°) and the moonlight (0 … 1).
- * The sky light follows the daylight, so by day it is 2.02 (plus the moon's share) and at night the land goes dark
- * and the night lights stand out; at dusk it falls smoothly with the sun.
+ * The sky light follows the daylight: 2.02 by day, and at night so little that the land goes
+ * dark and the night lights stand out; at dusk it falls smoothly with the sun.
  * Example: a high full moon at night (moonlight 1) gives hemisphere 0.24 and moon 0.2.
  */
 export function sceneLighting(
