@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, sceneReady, takeProvokedProblems, test } from './fixtures';
 
 /** Fixes the sky clock at a Rome date and time through the sky panel. */
@@ -8,6 +9,20 @@ async function setSky(page: Page, date: string, time: string) {
   await page.locator('#sky-date').fill(date);
   await page.locator('#sky-time').fill(time);
 }
+
+/** The drawn scene without the labels over it, as RGBA pixels. */
+async function canvasPixels(scene: Locator): Promise<Uint8Array> {
+  return PNG.sync.read(await scene.locator('canvas').screenshot()).data;
+}
+
+/** Linear luminance (0 … 1) of the sRGB pixel at byte offset i. */
+const luminance = (data: Uint8Array, i: number) => {
+  const linear = (v: number) => ((v / 255 + 0.055) / 1.055) ** 2.4;
+  return 0.2126 * linear(data[i]!) + 0.7152 * linear(data[i + 1]!) + 0.0722 * linear(data[i + 2]!);
+};
+
+const quantile = (values: number[], q: number) =>
+  values.sort((a, b) => a - b)[Math.floor(q * (values.length - 1))]!;
 
 const number = async (page: Page, name: string) =>
   Number(await page.locator('.scene-container').getAttribute(`data-${name}`));
@@ -49,6 +64,48 @@ test.describe('night lights, sky and sea', () => {
     }
   });
 
+  test('the island is dark at night, its lights standing out', async ({ page }) => {
+    await page.goto('/');
+    const scene = await sceneReady(page);
+    await expect(scene).toHaveAttribute('data-night-lights-status', 'ready', { timeout: 20_000 });
+    await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+    await setSky(page, '2026-12-23', '12:00');
+    await expect(scene).toHaveAttribute('data-night-light-intensity', '0.000');
+    await page.waitForTimeout(300);
+    const day = await canvasPixels(scene);
+    // Open land by day: green pixels (the overlays are red, blue or white); the same pixels are
+    // compared at night.
+    const land: number[] = [];
+    for (let i = 0; i < day.length; i += 4) {
+      if (day[i + 1]! > day[i]! + 4 && day[i + 1]! > day[i + 2]! + 8) land.push(i);
+    }
+    expect(land.length).toBeGreaterThan(day.length / 4 / 40);
+
+    await setSky(page, '2026-12-23', '22:30');
+    await expect(scene).toHaveAttribute('data-night-light-intensity', '1.000');
+    await page.waitForTimeout(300);
+    const evening = await canvasPixels(scene);
+    // The ground itself, once the houses are off and their halos gone.
+    await setSky(page, '2026-12-24', '01:30');
+    await expect(scene).toHaveAttribute('data-house-lights-on', '0');
+    await page.waitForTimeout(300);
+    const lateNight = await canvasPixels(scene);
+    const dayGround = quantile(
+      land.map((i) => luminance(day, i)),
+      0.5,
+    );
+    const nightGround = quantile(
+      land.map((i) => luminance(lateNight, i)),
+      0.5,
+    );
+    const lights = quantile(
+      land.map((i) => luminance(evening, i)),
+      0.99,
+    );
+    expect(nightGround, 'ground at night against by day').toBeLessThan(0.3 * dayGround);
+    expect(lights, 'the brightest lights against the ground').toBeGreaterThan(4 * nightGround);
+  });
+
   test('without the building file the houses come from the settlements file', async ({
     page,
     pageProblems,
@@ -60,6 +117,50 @@ test.describe('night lights, sky and sea', () => {
     await expect(scene).toHaveAttribute('data-house-light-source', 'osm-fallback');
     expect(await number(page, 'house-lights')).toBeGreaterThan(100);
     takeProvokedProblems(pageProblems, /building-risk\.json|500/);
+  });
+
+  test('whitecaps break on a steep sea, not on a long swell of the same height', async ({
+    page,
+  }) => {
+    let period = 6;
+    await page.route('**/api/marine**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { points: Array<Record<string, unknown>> };
+      for (const point of body.points) {
+        Object.assign(point, { waveHeight: 3.5, wavePeriod: period, waveDirection: 250 });
+      }
+      await route.fulfill({ response, json: body });
+    });
+    // Foam pixels: pale grey-blue, unlike the dark sea; streaks and rain are switched off.
+    const foamShare = async () => {
+      await page.goto('/');
+      const scene = await sceneReady(page);
+      await expect(scene).toHaveAttribute('data-wave-valid-sectors', '4', { timeout: 20_000 });
+      for (const label of ['Pioggia', 'Radar DPC', 'Vento', 'Erosione costiera']) {
+        await page.getByRole('switch', { name: new RegExp(`^${label}\\b`) }).click();
+      }
+      await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+      await setSky(page, '2026-12-23', '12:00');
+      await page.waitForTimeout(500);
+      const png = PNG.sync.read(await scene.locator('canvas').screenshot());
+      // Open sea only: the band above the island, right of the sky panel.
+      let foam = 0;
+      let seen = 0;
+      for (let y = Math.round(0.08 * png.height); y < 0.45 * png.height; y++) {
+        for (let x = Math.round(0.5 * png.width); x < 0.92 * png.width; x++) {
+          const i = 4 * (y * png.width + x);
+          const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+          seen += 1;
+          if (b >= r && r > 90 && g > 120) foam += 1;
+        }
+      }
+      return foam / seen;
+    };
+    const steep = await foamShare();
+    period = 14;
+    const swell = await foamShare();
+    expect(steep, 'share of foam on a steep sea').toBeGreaterThan(0.001);
+    expect(swell, 'share of foam on a long swell').toBeLessThan(steep / 4);
   });
 
   test('a sea sector missing from the forecast drops out of the waves', async ({ page }) => {

@@ -30,6 +30,7 @@ import type {
 import { isTerrainGrid, type TerrainGrid } from '../hazard';
 import { createLandTest, heightAt, isOnLand } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
+import { sceneLighting } from './lighting';
 import type { IslandSceneProps, SceneCommand } from './types';
 import type { RadarScan } from '../sources';
 import { advanceWaveClock, createWaveClock, waveClockOutput } from './waveClock';
@@ -437,18 +438,19 @@ function buildScene(
     const { sun: sunNow, moon: moonNow, daylight, moonlight } = snapshot;
     const up = sunNow.altitude > 0;
     sun.position.set(20 * sunNow.direction.x, 20 * sunNow.direction.y, 20 * sunNow.direction.z);
-    sun.intensity = up ? 2.4 * Math.sqrt(Math.max(0, sunNow.direction.y)) : 0;
+    const light = sceneLighting(sunNow.altitude, sunNow.direction.y, daylight, moonlight);
+    sun.intensity = light.sun;
     sun.color.copy(sunNow.altitude < 12 ? SUN_LOW : SUN_HIGH);
     refreshShadows(sun, sunShadowFrom, up);
     moon.position.set(20 * moonNow.direction.x, 20 * moonNow.direction.y, 20 * moonNow.direction.z);
-    moon.intensity = 1.65 * moonlight;
+    moon.intensity = light.moon;
     refreshShadows(moon, moonShadowFrom, moonlight > 0.025);
     // A dark light still costs a pass over every pixel: leave it out while it gives nothing.
     sun.visible = sun.intensity > 0;
     moon.visible = moon.intensity > 0;
-    hemisphere.intensity = 1.32 + 0.7 * daylight + 0.24 * moonlight;
+    hemisphere.intensity = light.hemisphere;
     hemisphere.color.copy(up ? SKY_DAY : SKY_NIGHT);
-    renderer.toneMappingExposure = 1.48 + 0.03 * daylight;
+    renderer.toneMappingExposure = light.exposure;
     background.copy(BACKGROUND_NIGHT).lerp(BACKGROUND_DAY, daylight);
     fog.color.copy(background);
   }

@@ -17,6 +17,7 @@ varying vec3 vWorld;
 varying vec3 vNormal;
 varying vec3 vCrest; // Hs (m), display wavenumber (rad/km), display angular frequency (rad/s)
 varying vec4 vSwell; // swell direction (x, z), slope the mesh cannot show (x, z)
+varying float vSteepness; // Hs over the deep-water wavelength of the mean period, unamplified
 
 const float TAU = 6.28318531;
 
@@ -117,7 +118,9 @@ void main() {
   float compression = 0.0;
   vec3 crest = vec3(Hs, 0.0, 0.0);
   vec2 unresolved = vec2(0.0);
+  float steepness = 0.0;
   if (Hs > 0.0 && T > 0.0) {
+    steepness = Hs / (1000.0 / 40.0 * LENGTH_PER_S2 * T * T);
     float A = Hs * AMPLITUDE_PER_M * shore;
     vec2 S0;
     float rho0;
@@ -146,6 +149,7 @@ void main() {
   vNormal = normalize(vec3(-slope.x, max(0.35, 1.0 - compression), -slope.y));
   vCrest = crest;
   vSwell = vec4(swell, unresolved);
+  vSteepness = steepness;
   gl_Position = projectionMatrix * viewMatrix * world;
 }
 `;
@@ -209,11 +213,17 @@ void main() {
 
   float Hs = vCrest.x;
   float activity = smoothstep(0.0, 0.18, Hs) * uWaves;
+  // The fine ripples (tens of metres) fade where a pixel spans more than about half a ripple,
+  // so that towards the horizon they leave an even sheen instead of a moiré.
+  float rippleClarity = 1.0 - smoothstep(1.5, 3.0, max(fwidth(along1), fwidth(along2)));
   vec2 ripple = (0.022 * ripple1 * drift + 0.017 * ripple2 * across)
-      * (min(0.18 * speed, 1.5) * activity);
+      * (min(0.18 * speed, 1.5) * activity * rippleClarity);
 
   vec2 swell = vSwell.xy;
   float along = vCrest.y * dot(Q, swell) + 0.45 * sin(0.65 * dot(Q, vec2(-swell.y, swell.x)));
+  // Far out a pixel spans most of a crest: the crest pattern would alias into broad moiré bands,
+  // so ridges, whitecaps and shore foam fade out as the phase per pixel grows past about 1 rad.
+  float crestClarity = 1.0 - smoothstep(0.6, 1.6, fwidth(along));
   float crest = sin(along - uTime * vCrest.z);
   float crestSlope = cos(along - uTime * vCrest.z);
   if (!settled) {
@@ -248,18 +258,39 @@ void main() {
 
   // Ridges, whitecaps and foam all scale with the wave activity: skipped on a flat sea.
   float R = smoothstep(0.25, 1.0, Hs);
-  float grain = 0.0;
+  vec2 grainAt = 28.0 * Q;
+  vec2 patchAt = 2.2 * Q;
+  // The fine grain (cells of 36 m) is only drawn where a cell covers more than about two
+  // pixels; further out it would be pixel noise, and coarse patches (450 m) break the foam
+  // up instead.
+  vec2 grainCell = fwidth(grainAt);
+  float grainDetail = 1.0 - smoothstep(0.35, 0.7, max(grainCell.x, grainCell.y));
+  float grain = 0.5;
+  float coarse = 0.5;
   float whitecap = 0.0;
   if (activity > 0.0) {
-    vec2 grainAt = 28.0 * Q;
     vec2 grainDrift = 0.25 * drift;
-    grain = valueNoise(grainAt + grainDrift * uTime);
-    if (!settled) grain = mix(valueNoise(grainAt + grainDrift * uPreviousTime), grain, uBlend);
-    // Calm seas show short fine ridges; higher seas wider and brighter ones.
-    float ridge = smoothstep(mix(0.84, 0.5, R), 0.98, crest) * activity;
-    colour = mix(colour, vec3(0.080, 0.165, 0.195), ridge * mix(0.11, 0.30, R) * (0.85 + 0.15 * grain));
-    whitecap = smoothstep(0.93, 0.995, crest) * smoothstep(1.0, 2.8, Hs)
-        * smoothstep(0.42, 0.72, grain);
+    float fine = valueNoise(grainAt + grainDrift * uTime);
+    coarse = valueNoise(patchAt + 0.1 * grainDrift * uTime);
+    if (!settled) {
+      fine = mix(valueNoise(grainAt + grainDrift * uPreviousTime), fine, uBlend);
+      coarse = mix(valueNoise(patchAt + 0.1 * grainDrift * uPreviousTime), coarse, uBlend);
+    }
+    grain = mix(coarse, fine, grainDetail);
+    // Ridges stay subtle: calm seas show short fine ones, higher seas slightly wider ones. They
+    // are the sky's light on the crest faces, so they fade at night.
+    float ridge = smoothstep(mix(0.88, 0.8, R), 0.985, crest) * activity * crestClarity;
+    colour = mix(colour, vec3(0.080, 0.165, 0.195),
+        ridge * mix(0.08, 0.14, R) * (0.4 + 0.6 * uDaylight) * (0.85 + 0.15 * grain));
+    // Waves break only when they are both high and steep (a long swell of the same height rolls
+    // on unbroken), in a strip at most about 100 m from the crest line whatever the wavelength,
+    // and only in scattered stretches of it, never as one band along the whole crest.
+    float breaking = smoothstep(0.012, 0.028, vSteepness);
+    float fromCrest = sqrt(2.0 * max(0.0, 1.0 - crest)) / max(vCrest.y, 0.001); // km
+    float onCrest = smoothstep(0.93, 0.995, crest) * (1.0 - smoothstep(0.02, 0.1, fromCrest));
+    float stretch = smoothstep(0.5, 0.78, coarse);
+    whitecap = onCrest * smoothstep(1.0, 2.8, Hs) * breaking * stretch
+        * smoothstep(0.3, 0.8, grain) * crestClarity;
   }
 
   float shore = 0.0;
@@ -278,7 +309,7 @@ void main() {
       float incoming = length(gradient) > 0.0001 ? max(0.0, -dot(normalize(gradient), swell)) : 0.0;
       float arrival = 0.5 + 0.5 * crest;
       shore = (1.0 - smoothstep(0.015, 0.16, d)) * smoothstep(0.60, 0.90, arrival)
-          * (1.0 - coast.g) * incoming;
+          * (1.0 - coast.g) * incoming * mix(0.55, 1.0, crestClarity);
     }
     colour = mix(colour, vec3(0.003, 0.04, 0.05),
         (1.0 - smoothstep(0.04, 0.30, d)) * 0.32 * (1.0 - coast.g));
@@ -286,7 +317,9 @@ void main() {
 
   if (activity > 0.0) {
     float foam = clamp((0.45 * whitecap + 0.26 * shore) * activity, 0.0, 0.42);
-    colour = mix(colour, vec3(0.34, 0.52, 0.54), foam * (0.65 + 0.35 * grain));
+    // Foam is lit by the sky: at night it is a pale grey, not a daylight white.
+    vec3 foamColour = vec3(0.34, 0.52, 0.54) * (0.5 + 0.5 * max(uDaylight, 0.4 * uMoonStrength));
+    colour = mix(colour, foamColour, foam * (0.65 + 0.35 * grain));
   }
 
   colour = mix(vec3(0.007, 0.026, 0.045), colour, exp(-0.06 * length(Q)));
