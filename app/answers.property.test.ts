@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   buildingExposureCounts,
   compassName,
@@ -47,6 +47,9 @@ import { TemperatureDialog } from './conditions/TemperatureDialog';
 import { SeaDetail } from './inspector/SeaDetail';
 import { SeaSection } from './sidebar/InfoSections';
 import { StationsSection } from './sidebar/StationsSection';
+
+// A thousand runs a property take seconds, more on a busy machine: the default 5 s is too short.
+vi.setConfig({ testTimeout: 60_000 });
 
 // Whatever an answer or a file holds: any JSON, and valid answers with one value anywhere in
 // them replaced by any JSON or taken out. What a guard lets through must be readable by every

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   fetchedSettingKeys,
   framedSettingKeys,
@@ -18,6 +18,9 @@ import {
 } from './config';
 import { contentSecurityPolicy } from './security';
 import { marineTimes } from './simulator/feeds';
+
+// A thousand runs a property take seconds, more on a busy machine: the default 5 s is too short.
+vi.setConfig({ testTimeout: 60_000 });
 
 const RUNS = { numRuns: 1000 };
 const NOW = Date.UTC(2026, 11, 23, 10, 7, 30);
