@@ -139,8 +139,18 @@ test.describe('night lights, sky and sea', () => {
       for (const label of ['Pioggia', 'Radar DPC', 'Vento', 'Erosione costiera']) {
         await page.getByRole('switch', { name: new RegExp(`^${label}\\b`) }).click();
       }
-      await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
       await setSky(page, '2026-12-23', '12:00');
+      // The canvas alone: labels, the header and the official strip over it are not sea.
+      const overlays = [
+        '.scene-labels',
+        '.map-header',
+        '.official-strip',
+        '.radar-legend',
+        '.map-panels',
+      ];
+      await page.addStyleTag({
+        content: `${overlays.join(', ')} { visibility: hidden !important; }`,
+      });
       await page.waitForTimeout(500);
       const png = PNG.sync.read(await scene.locator('canvas').screenshot());
       // Open sea only: the band above the island, right of the sky panel.
