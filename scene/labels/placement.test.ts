@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ORIGIN_LAT, ORIGIN_LON } from '../../hazard';
 import {
   collisionOffset,
+  givesWayToGauges,
+  labelBox,
   pinPosition,
   placeGeoLabel,
   PlacedBoxes,
@@ -308,6 +310,16 @@ describe('placeLabels', () => {
     expect(pin.hasAttribute('data-anchor')).toBe(false);
   });
 
+  it('hides the sea label that covers a gauge in the frame loop, and keeps the gauge', () => {
+    const { container, camera } = scene(1200, 800);
+    const station = label(container, 'station', ORIGIN_LON, ORIGIN_LAT);
+    const sea = label(container, 'sea', ORIGIN_LON, ORIGIN_LAT);
+    placeLabels(container, camera, () => 0, false);
+    expect(station.style.opacity).toBe('1');
+    expect(sea.style.opacity).toBe('0');
+    expect(sea.style.pointerEvents).toBe('none');
+  });
+
   it('starts every frame with no placed boxes', () => {
     const { container, camera } = scene(400, 800);
     const user = label(container, 'user', ORIGIN_LON, ORIGIN_LAT);
@@ -316,5 +328,39 @@ describe('placeLabels', () => {
     // A box kept from the first frame would push the marker away from its own place.
     expect(user.style.getPropertyValue('--label-offset')).toBe('0px');
     expect(user.style.opacity).toBe('1');
+  });
+});
+
+describe('gauge labels win collisions', () => {
+  // A gauge label's box at home view: its point at (600, 400), 120 × 34 px.
+  const gauges = new PlacedBoxes();
+  gauges.add(600, 397, 120, 37);
+  const boxOf = (kind: string, a: number, o: number, nameWidth = 0) =>
+    labelBox(kind, place(kind, a, o, desktop), { ...SIZE, nameWidth }, {} as never);
+
+  it.each([
+    { name: 'a sea label over the gauge', kind: 'sea', a: 650, o: 410, gives: true },
+    { name: 'a sea label just below it', kind: 'sea', a: 650, o: 437, gives: false },
+    { name: 'a webcam button on the gauge', kind: 'camera', a: 610, o: 420, gives: true },
+    // The name is drawn outside the button: only its width shows the collision.
+    {
+      name: 'a webcam whose name runs over it',
+      kind: 'camera',
+      a: 520,
+      o: 410,
+      nameWidth: 90,
+      gives: true,
+    },
+    {
+      name: 'the same webcam, name clear',
+      kind: 'camera',
+      a: 520,
+      o: 410,
+      nameWidth: 40,
+      gives: false,
+    },
+    { name: "the user's own marker", kind: 'user', a: 610, o: 410, gives: false },
+  ])('$name → gives way: $gives', ({ kind, a, o, nameWidth, gives }) => {
+    expect(givesWayToGauges(kind, boxOf(kind, a, o, nameWidth), gauges)).toBe(gives);
   });
 });

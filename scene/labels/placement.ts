@@ -127,6 +127,22 @@ export class PlacedBoxes {
     this.count += 1;
   }
 
+  /** Whether `box` shares any area with a placed box (touching edges do not count). */
+  covers(box: LabelBox): boolean {
+    for (let index = 0; index < this.count; index += 1) {
+      const placed = this.boxes[index]!;
+      if (
+        box.x < placed.x + placed.width &&
+        placed.x < box.x + box.width &&
+        box.y < placed.y + placed.height &&
+        placed.y < box.y + box.height
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** Whether a box at (left, top) of the given width comes within the margins of a placed one. */
   overlaps(left: number, top: number, width: number): boolean {
     for (let index = 0; index < this.count; index += 1) {
@@ -203,6 +219,48 @@ export function placeGeoLabel(
   return out;
 }
 
+/** px: the webcam button is this wide and centred on its point, its name beside it. */
+const WEBCAM_BUTTON = 28;
+const WEBCAM_NAME_GAP = 6;
+
+/**
+ * The screen box a placed label covers, px from the container's top-left corner, written into
+ * `out`. `size` is the element's own size, and for a webcam marker the width of its name (which
+ * is drawn outside the button). A label's pin rises 3 px above its point; its text block moves
+ * by the collision offset.
+ */
+export function labelBox(
+  kind: string | null,
+  placement: LabelPlacement,
+  size: { width: number; height: number; nameWidth?: number },
+  out: LabelBox,
+): LabelBox {
+  if (kind === 'camera') {
+    const half = WEBCAM_BUTTON / 2;
+    const width = WEBCAM_BUTTON + (size.nameWidth ? WEBCAM_NAME_GAP + size.nameWidth : 0);
+    out.x = placement.rightAnchored ? placement.x + half - width : placement.x - half;
+    out.y = placement.y - half;
+    out.width = width;
+    out.height = WEBCAM_BUTTON;
+    return out;
+  }
+  const lift = placement.compact ? 0 : 3;
+  out.x = placement.x;
+  out.y = placement.y - lift + Math.min(0, placement.offset);
+  out.width = size.width;
+  out.height = size.height + lift + Math.abs(placement.offset);
+  return out;
+}
+
+/**
+ * Gauge labels win every collision: a sea-sector or webcam label whose box covers a gauge
+ * label's box gives way and is hidden for that frame. The gauges come first in the document, so
+ * their boxes are all in `gauges` by then. The user's own marker never gives way.
+ */
+export function givesWayToGauges(kind: string | null, box: LabelBox, gauges: PlacedBoxes): boolean {
+  return (kind === 'sea' || kind === 'camera') && gauges.covers(box);
+}
+
 /** Left and top of the position pin, % of the container, and the side its popup opens to. */
 export function pinPosition(point: DevicePoint): {
   left: number;
@@ -220,10 +278,12 @@ export function pinPosition(point: DevicePoint): {
 
 // Scratch objects of the frame loop.
 const scratchPoint = new Vector3();
-const scratchSize = { width: 0, height: 0 };
+const scratchSize = { width: 0, height: 0, nameWidth: 0 };
+const scratchBox: LabelBox = { x: 0, y: 0, width: 0, height: 0 };
 const scratchFrame: LabelFrame = { width: 0, height: 0, mapOnly: false };
 const scratchPlacement = hiddenPlacement();
 const placedBoxes = new PlacedBoxes();
+const gaugeBoxes = new PlacedBoxes();
 
 /**
  * Once per frame, after the scene update and before rendering: places the GPS pin and every
@@ -247,6 +307,7 @@ export function placeLabels(
   scratchFrame.height = container.clientHeight;
   scratchFrame.mapOnly = mapOnly;
   placedBoxes.clear();
+  gaugeBoxes.clear();
 
   for (const element of container.querySelectorAll<HTMLElement>('[data-geo-label]')) {
     const kind = element.getAttribute('data-kind');
@@ -260,6 +321,10 @@ export function placeLabels(
     scratchPoint.set(x, y, z).project(camera);
     scratchSize.width = element.offsetWidth;
     scratchSize.height = element.offsetHeight;
+    scratchSize.nameWidth =
+      kind === 'camera'
+        ? (element.querySelector<HTMLElement>('.webcam-marker-name')?.offsetWidth ?? 0)
+        : 0;
     const placement = placeGeoLabel(
       kind,
       scratchPoint,
@@ -268,6 +333,11 @@ export function placeLabels(
       placedBoxes,
       scratchPlacement,
     );
+    if (placement.shown) {
+      const box = labelBox(kind, placement, scratchSize, scratchBox);
+      if (kind === 'station') gaugeBoxes.add(box.x, box.y, box.width, box.height);
+      else if (givesWayToGauges(kind, box, gaugeBoxes)) placement.shown = false;
+    }
 
     setProperty(element, '--label-offset', `${placement.offset}px`);
     element.classList.toggle('right-anchor', placement.rightAnchored);

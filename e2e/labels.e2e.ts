@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { expect, sceneReady, test } from './fixtures';
+
+interface Box {
+  kind: string;
+  name: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The screen rectangles of the labels in sight: a gauge or sea label's text block and pin, a
+ * webcam's button and name, the user's marker. Hidden labels (opacity 0) are left out.
+ */
+function shownLabels(page: Page): Promise<Box[]> {
+  return page.evaluate(() => {
+    const boxes: Box[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('[data-geo-label]')) {
+      if (getComputedStyle(element).opacity !== '1') continue;
+      const parts = [element, ...element.querySelectorAll<HTMLElement>(':scope > span')];
+      const rects = parts.map((part) => part.getBoundingClientRect()).filter((r) => r.width > 0);
+      boxes.push({
+        kind: element.dataset.kind ?? '',
+        name: element.querySelector('strong, .webcam-marker-name')?.textContent ?? '',
+        left: Math.min(...rects.map((r) => r.left)),
+        top: Math.min(...rects.map((r) => r.top)),
+        right: Math.max(...rects.map((r) => r.right)),
+        bottom: Math.max(...rects.map((r) => r.bottom)),
+      });
+    }
+    return boxes;
+  });
+}
+
+/** Waits until the labels stand still: the camera has settled and the fades have ended. */
+async function settledLabels(page: Page): Promise<Box[]> {
+  let last = '';
+  let boxes: Box[] = [];
+  await expect
+    .poll(
+      async () => {
+        boxes = await shownLabels(page);
+        const now = JSON.stringify(boxes);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [400], timeout: 20_000 },
+    )
+    .toBe(true);
+  return boxes;
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+const SIZES = [
+  { width: 1200, height: 800 },
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+];
+
+test.describe('map labels at home view', () => {
+  for (const size of SIZES) {
+    test(`no label covers a gauge label at ${size.width} × ${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await sceneReady(page);
+      await page.getByRole('switch', { name: /Webcam/ }).click();
+      await expect(page.locator('.webcam-marker').first()).toBeAttached();
+      const boxes = await settledLabels(page);
+      const gauges = boxes.filter((box) => box.kind === 'station');
+      expect(gauges.map((box) => box.name).sort()).toHaveLength(4);
+      const covering = gauges.flatMap((gauge) =>
+        boxes
+          .filter((other) => other !== gauge && overlap(gauge, other))
+          .map((other) => `${other.kind} ${other.name} over ${gauge.name}`),
+      );
+      expect(covering).toEqual([]);
+    });
+  }
+
+  test('the scene is a named region for screen readers', async ({ page }) => {
+    await page.goto('/');
+    await sceneReady(page);
+    await expect(
+      page.getByRole('region', { name: /^Modello 3D navigabile di Velmora/ }),
+    ).toBeVisible();
+  });
+});
