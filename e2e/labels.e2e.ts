@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, sceneReady, test } from './fixtures';
 
 interface Box {
@@ -53,6 +54,26 @@ async function settledLabels(page: Page): Promise<Box[]> {
   return boxes;
 }
 
+/**
+ * Whether the scene shows sea under a box: the box's rows just above and below it, in the
+ * canvas's own pixels, are blue rather than the island's green or warm colours.
+ */
+async function seaUnder(page: Page, box: Box): Promise<boolean> {
+  await page.addStyleTag({ content: '.scene-labels, .sea-caption { visibility: hidden; }' });
+  const png = PNG.sync.read(await page.screenshot());
+  let sea = 0;
+  let land = 0;
+  for (const y of [Math.round(box.top) - 4, Math.round(box.bottom) + 4]) {
+    for (let x = Math.round(box.left); x < box.right; x += 4) {
+      const at = (y * png.width + x) * 4;
+      const [r, g, b] = [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
+      if (b > r && b > g - 8) sea += 1;
+      else land += 1;
+    }
+  }
+  return sea > 0 && land / (sea + land) < 0.1;
+}
+
 const overlap = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
@@ -79,6 +100,19 @@ test.describe('map labels at home view', () => {
           .map((other) => `${other.kind} ${other.name} over ${gauge.name}`),
       );
       expect(covering).toEqual([]);
+
+      // The sea's caption stands on water: above the island, clear of every label.
+      const caption = (await page.locator('.sea-caption').boundingBox())!;
+      const captionBox = {
+        kind: 'caption',
+        name: 'Mar Tirreno',
+        left: caption.x,
+        top: caption.y,
+        right: caption.x + caption.width,
+        bottom: caption.y + caption.height,
+      };
+      expect(boxes.filter((box) => overlap(box, captionBox)).map((box) => box.name)).toEqual([]);
+      expect(await seaUnder(page, captionBox)).toBe(true);
     });
   }
 
