@@ -2,33 +2,42 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, sceneReady, test } from './fixtures';
 
-interface Box {
-  kind: string;
-  name: string;
+interface Rect {
   left: number;
   top: number;
   right: number;
   bottom: number;
 }
 
-/**
- * The screen rectangles of the labels in sight: a gauge or sea label's text block and pin, a
- * webcam's button and name, the user's marker. Hidden labels (opacity 0) are left out.
- */
+interface Box extends Rect {
+  kind: string;
+  name: string;
+  /** What is drawn: a gauge or sea label's pin and text block, a webcam's button and name. */
+  parts: Rect[];
+}
+
+/** The screen rectangles of the labels in sight; hidden labels (opacity 0) are left out. */
 function shownLabels(page: Page): Promise<Box[]> {
   return page.evaluate(() => {
     const boxes: Box[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('[data-geo-label]')) {
       if (getComputedStyle(element).opacity !== '1') continue;
-      const parts = [element, ...element.querySelectorAll<HTMLElement>(':scope > span')];
-      const rects = parts.map((part) => part.getBoundingClientRect()).filter((r) => r.width > 0);
+      const kind = element.dataset.kind ?? '';
+      const spans = [...element.querySelectorAll<HTMLElement>(':scope > span')];
+      // A gauge or sea button is only the frame around its pin and its (offset) text block.
+      const drawn = kind === 'station' || kind === 'sea' ? spans : [element, ...spans];
+      const parts = drawn
+        .map((part) => part.getBoundingClientRect())
+        .filter((r) => r.width > 0)
+        .map(({ left, top, right, bottom }) => ({ left, top, right, bottom }));
       boxes.push({
-        kind: element.dataset.kind ?? '',
+        kind,
         name: element.querySelector('strong, .webcam-marker-name')?.textContent ?? '',
-        left: Math.min(...rects.map((r) => r.left)),
-        top: Math.min(...rects.map((r) => r.top)),
-        right: Math.max(...rects.map((r) => r.right)),
-        bottom: Math.max(...rects.map((r) => r.bottom)),
+        parts,
+        left: Math.min(...parts.map((r) => r.left)),
+        top: Math.min(...parts.map((r) => r.top)),
+        right: Math.max(...parts.map((r) => r.right)),
+        bottom: Math.max(...parts.map((r) => r.bottom)),
       });
     }
     return boxes;
@@ -74,8 +83,10 @@ async function seaUnder(page: Page, box: Box): Promise<boolean> {
   return sea > 0 && land / (sea + land) < 0.1;
 }
 
-const overlap = (a: Box, b: Box) =>
+const meet = (a: Rect, b: Rect) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const overlap = (a: Box, b: Box) =>
+  a.parts.some((part) => b.parts.some((other) => meet(part, other)));
 
 const SIZES = [
   { width: 1200, height: 800 },
@@ -85,7 +96,9 @@ const SIZES = [
 
 test.describe('map labels at home view', () => {
   for (const size of SIZES) {
-    test(`no label covers a gauge label at ${size.width} × ${size.height}`, async ({ page }) => {
+    test(`no label covers a gauge label at ${size.width} × ${size.height}`, async ({
+      page,
+    }, testInfo) => {
       await page.setViewportSize(size);
       await page.goto('/');
       await sceneReady(page);
@@ -100,17 +113,17 @@ test.describe('map labels at home view', () => {
           .map((other) => `${other.kind} ${other.name} over ${gauge.name}`),
       );
       expect(covering).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath('home.png') });
 
       // The sea's caption stands on water: above the island, clear of every label.
       const caption = (await page.locator('.sea-caption').boundingBox())!;
-      const captionBox = {
-        kind: 'caption',
-        name: 'Mar Tirreno',
+      const rect = {
         left: caption.x,
         top: caption.y,
         right: caption.x + caption.width,
         bottom: caption.y + caption.height,
       };
+      const captionBox: Box = { kind: 'caption', name: 'Mar Tirreno', parts: [rect], ...rect };
       expect(boxes.filter((box) => overlap(box, captionBox)).map((box) => box.name)).toEqual([]);
       expect(await seaUnder(page, captionBox)).toBe(true);
     });

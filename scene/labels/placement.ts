@@ -252,13 +252,82 @@ export function labelBox(
   return out;
 }
 
+/** px: a gauge label's round pin and the gap to its text block (the page style's sizes). */
+const GAUGE_PIN = 22;
+const GAUGE_GAP = 4;
+
+/** The text block of a placed, not compact gauge label at a given offset, written into `out`. */
+function gaugeTextBox(
+  placement: LabelPlacement,
+  size: { width: number; height: number },
+  offset: number,
+  out: LabelBox,
+): LabelBox {
+  const textWidth = Math.max(0, size.width - GAUGE_PIN - GAUGE_GAP);
+  out.x = placement.rightAnchored ? placement.x : placement.x + GAUGE_PIN + GAUGE_GAP;
+  out.y = placement.y + offset;
+  out.width = textWidth;
+  out.height = size.height;
+  return out;
+}
+
 /**
- * Gauge labels win every collision: a sea-sector or webcam label whose box covers a gauge
- * label's box gives way and is hidden for that frame. The gauges come first in the document, so
- * their boxes are all in `gauges` by then. The user's own marker never gives way.
+ * On containers wide enough that labels keep their own side of the point, gauge labels still
+ * must not cover each other: the text block of a gauge takes the first of 0, 36, −36, 72, −72 px
+ * that clears the gauges placed before it (0 when none does), and its pin and text block join
+ * `gauges`. Compact (centred) labels keep their place and join as one box.
  */
-export function givesWayToGauges(kind: string | null, box: LabelBox, gauges: PlacedBoxes): boolean {
-  return (kind === 'sea' || kind === 'camera') && gauges.covers(box);
+export function placeGaugeBoxes(
+  placement: LabelPlacement,
+  size: { width: number; height: number },
+  width: number,
+  gauges: PlacedBoxes,
+): void {
+  if (placement.compact || width < NARROW) {
+    const box = labelBox('station', placement, size, scratchText);
+    gauges.add(box.x, box.y, box.width, box.height);
+    return;
+  }
+  placement.offset = 0;
+  for (const offset of COLLISION_OFFSETS) {
+    if (!gauges.covers(gaugeTextBox(placement, size, offset, scratchText))) {
+      placement.offset = offset;
+      break;
+    }
+  }
+  const text = gaugeTextBox(placement, size, placement.offset, scratchText);
+  gauges.add(text.x, text.y, text.width, text.height);
+  const pinLeft = placement.rightAnchored ? placement.x + size.width - GAUGE_PIN : placement.x;
+  gauges.add(pinLeft, placement.y - 3, GAUGE_PIN, GAUGE_PIN);
+}
+
+const scratchText: LabelBox = { x: 0, y: 0, width: 0, height: 0 };
+
+/**
+ * Gauge labels win every collision: a sea-sector or webcam label whose box covers a box in
+ * `taken` moves up or down, whole, by the first of 36, −36, 72, −72 px that clears them all, and
+ * is hidden for the frame when none does; where it shows, its box is taken in turn. The gauges
+ * come first in the document, so theirs are all taken by then, and a later sea or webcam label
+ * yields to an earlier one as well. The user's own marker never gives way. Returns whether the
+ * label still shows; `placement.y` carries the move.
+ */
+export function giveWayToGauges(
+  kind: string | null,
+  placement: LabelPlacement,
+  size: { width: number; height: number; nameWidth?: number },
+  taken: PlacedBoxes,
+): boolean {
+  if (kind !== 'sea' && kind !== 'camera') return true;
+  const y = placement.y;
+  for (const shift of COLLISION_OFFSETS) {
+    placement.y = y + shift;
+    const box = labelBox(kind, placement, size, scratchText);
+    if (taken.covers(box)) continue;
+    taken.add(box.x, box.y, box.width, box.height);
+    return true;
+  }
+  placement.y = y;
+  return false;
 }
 
 /** Left and top of the position pin, % of the container, and the side its popup opens to. */
@@ -279,11 +348,11 @@ export function pinPosition(point: DevicePoint): {
 // Scratch objects of the frame loop.
 const scratchPoint = new Vector3();
 const scratchSize = { width: 0, height: 0, nameWidth: 0 };
-const scratchBox: LabelBox = { x: 0, y: 0, width: 0, height: 0 };
 const scratchFrame: LabelFrame = { width: 0, height: 0, mapOnly: false };
 const scratchPlacement = hiddenPlacement();
 const placedBoxes = new PlacedBoxes();
-const gaugeBoxes = new PlacedBoxes();
+/** The boxes of the gauges and of the labels that gave way to them, this frame. */
+const takenBoxes = new PlacedBoxes();
 
 /**
  * Once per frame, after the scene update and before rendering: places the GPS pin and every
@@ -307,7 +376,7 @@ export function placeLabels(
   scratchFrame.height = container.clientHeight;
   scratchFrame.mapOnly = mapOnly;
   placedBoxes.clear();
-  gaugeBoxes.clear();
+  takenBoxes.clear();
 
   for (const element of container.querySelectorAll<HTMLElement>('[data-geo-label]')) {
     const kind = element.getAttribute('data-kind');
@@ -333,10 +402,10 @@ export function placeLabels(
       placedBoxes,
       scratchPlacement,
     );
-    if (placement.shown) {
-      const box = labelBox(kind, placement, scratchSize, scratchBox);
-      if (kind === 'station') gaugeBoxes.add(box.x, box.y, box.width, box.height);
-      else if (givesWayToGauges(kind, box, gaugeBoxes)) placement.shown = false;
+    if (placement.shown && kind === 'station') {
+      placeGaugeBoxes(placement, scratchSize, scratchFrame.width, takenBoxes);
+    } else if (placement.shown) {
+      placement.shown = giveWayToGauges(kind, placement, scratchSize, takenBoxes);
     }
 
     setProperty(element, '--label-offset', `${placement.offset}px`);
