@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, sceneReady, test } from './fixtures';
+import { expect, scenarioURL, sceneReady, takeProvokedProblems, test } from './fixtures';
 
 interface Rect {
   left: number;
@@ -135,5 +135,30 @@ test.describe('map labels at home view', () => {
     await expect(
       page.getByRole('region', { name: /^Modello 3D navigabile di Velmora/ }),
     ).toBeVisible();
+  });
+});
+
+test.describe('with every source down', () => {
+  test.use({ viewport: { width: 1200, height: 800 } });
+
+  test('gauges and the houses and roads bound to them read as not assessable', async ({
+    page,
+    pageProblems,
+  }, testInfo) => {
+    await page.goto(scenarioURL('outage'));
+    const scene = await sceneReady(page);
+    const gauges = page.locator('.gauge-label');
+    await expect(gauges).toHaveCount(4);
+    for (const gauge of await gauges.all()) {
+      await expect(gauge).toHaveAttribute('data-threshold-level', '-1');
+      await expect(gauge.locator('.level-chip')).toHaveAttribute('data-level-glyph', 'dash');
+    }
+    // Grey, not gone: the exposed houses and roads are drawn, none counted as exposed.
+    await expect(scene).toHaveAttribute('data-risk-unassessed', /^[1-9]\d*$/);
+    await expect(scene).toHaveAttribute('data-road-risk-unassessed', /^[1-9]\d*$/);
+    await expect(scene).toHaveAttribute('data-risk-landslide', '0');
+    await settledLabels(page);
+    await page.screenshot({ path: testInfo.outputPath('outage.png') });
+    takeProvokedProblems(pageProblems, /\b503\b.*\/api\//); // the outage's own answers
   });
 });
