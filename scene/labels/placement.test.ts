@@ -235,13 +235,13 @@ describe('placeLabels', () => {
     return { container, camera };
   }
 
-  function label(container: HTMLElement, kind: string, lon: unknown, lat: unknown) {
+  function label(container: HTMLElement, kind: string, lon: unknown, lat: unknown, width = 120) {
     const element = document.createElement('button');
     element.setAttribute('data-geo-label', '');
     element.setAttribute('data-kind', kind);
     if (lon !== null) element.setAttribute('data-lon', String(lon));
     if (lat !== null) element.setAttribute('data-lat', String(lat));
-    Object.defineProperty(element, 'offsetWidth', { value: 120 });
+    Object.defineProperty(element, 'offsetWidth', { value: width });
     Object.defineProperty(element, 'offsetHeight', { value: 34 });
     container.append(element);
     return element;
@@ -318,6 +318,17 @@ describe('placeLabels', () => {
     expect([station.style.opacity, sea.style.opacity]).toEqual(['1', '1']);
     // The sea label hangs lower than the gauge's (0.3 km nearer the ground), then 36 px more.
     expect(translation(sea)[1] - translation(station)[1]).toBeGreaterThan(36);
+  });
+
+  it('lets a webcam stand on a gauge that map-only mode does not lay out', () => {
+    const { container, camera } = scene(1200, 800);
+    label(container, 'station', ORIGIN_LON, ORIGIN_LAT, 0); // its layer is display: none
+    const webcam = label(container, 'camera', ORIGIN_LON, ORIGIN_LAT);
+    placeLabels(container, camera, () => 0, true);
+    const alone = scene(1200, 800);
+    const reference = label(alone.container, 'camera', ORIGIN_LON, ORIGIN_LAT);
+    placeLabels(alone.container, alone.camera, () => 0, true);
+    expect(translation(webcam)).toEqual(translation(reference));
   });
 
   it('starts every frame with no placed boxes', () => {

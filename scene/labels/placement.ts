@@ -402,9 +402,10 @@ export function placeLabels(
       placedBoxes,
       scratchPlacement,
     );
-    if (placement.shown && kind === 'station') {
+    // A label not laid out (map-only hides the gauges' layer) covers nothing.
+    if (placement.shown && kind === 'station' && scratchSize.width > 0) {
       placeGaugeBoxes(placement, scratchSize, scratchFrame.width, takenBoxes);
-    } else if (placement.shown) {
+    } else if (placement.shown && kind !== 'station') {
       placement.shown = giveWayToGauges(kind, placement, scratchSize, takenBoxes);
     }
 
