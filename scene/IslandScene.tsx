@@ -163,6 +163,8 @@ export function IslandScene(props: IslandSceneProps) {
     <div
       ref={container}
       className="scene-container"
+      // A region, not an image: the labels inside are buttons that must stay reachable.
+      role="region"
       aria-label="Modello 3D navigabile di Velmora. Trascina per ruotare; rotella o pulsanti per zoomare; tasto destro per spostare."
     >
       <SceneLabels

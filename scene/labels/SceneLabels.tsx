@@ -11,6 +11,7 @@ import {
 import { assessmentOf, type MarineForecast, type StationAssessments } from '../../sources';
 import type { SceneLocation, ScenePin, SceneWebcam } from '../types';
 import { GpsPin } from './GpsPin';
+import { LevelChip } from './LevelChip';
 import { UserLocationLayer, type DesktopRisk } from './UserLocationLayer';
 
 export interface SceneLabelsProps {
@@ -113,7 +114,7 @@ function StationLabel({
         <strong>{station.name}</strong>
         <small>
           {mm} mm / 1 h · {demo ? 'demo · ' : ''}
-          {label}
+          <LevelChip level={level} color={color} label={label} />
         </small>
       </span>
     </button>

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stationRegistry, type MarinePoint, type StationReading } from '../../hazard';
+import { levelStyles, stationRegistry, type MarinePoint, type StationReading } from '../../hazard';
 import { assessStations, type MarineForecast } from '../../sources';
+import { inkOn } from './LevelChip';
 import { SceneLabels, type SceneLabelsProps } from './SceneLabels';
 
 afterEach(cleanup);
@@ -144,6 +145,22 @@ describe('station labels', () => {
     expect(stationLabel().getAttribute('aria-label')).toBe(
       'Stazione Velmora Porto, — millimetri in 1 ora, Non valutabile',
     );
+  });
+
+  it.each([
+    { name: 'below threshold', reading: { last_3h_mm: 10 }, glyph: 'dot' },
+    { name: 'attention', reading: { last_3h_mm: 60 }, glyph: 'one' },
+    { name: 'pre-alarm', reading: { last_3h_mm: 80 }, glyph: 'two' },
+    { name: 'alarm', reading: { last_3h_mm: 90 }, glyph: 'alarm' },
+    { name: 'stale', reading: { stale: true, last_3h_mm: 90 }, glyph: 'dash' },
+  ])('put the level word on a chip of its colour with its own glyph: $name', (row) => {
+    mount({ stations: [{ ...porto, ...row.reading }] });
+    const chip = stationLabel().querySelector<HTMLElement>('small > .level-chip')!;
+    const assessment = assessStations([{ ...porto, ...row.reading }]).assessments['33436']!;
+    expect(chip.textContent).toBe(assessment.label);
+    expect(chip.dataset.levelGlyph).toBe(row.glyph);
+    expect(chip.style.getPropertyValue('--chip-ink')).toBe(inkOn(assessment.color));
+    expect(chip.querySelector('svg.level-glyph')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('follow the order of the readings and select by id as text', () => {
@@ -299,5 +316,30 @@ describe('label layers', () => {
     expect(porto.className).toBe('webcam-marker');
     fireEvent.click(porto);
     expect(given.onWebcamSelect).toHaveBeenCalledExactlyOnceWith(webcams[0]);
+  });
+});
+
+describe('inkOn', () => {
+  // WCAG 2 contrast of two "#rrggbb" colours.
+  const contrast = (a: string, b: string) => {
+    const lum = (hex: string) => {
+      const [r, g, b2] = [1, 3, 5].map((at) => {
+        const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b2!;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each(Object.entries(levelStyles))('reads at AA contrast on level %s', (_level, style) => {
+    expect(contrast(inkOn(style.color), style.color)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('turns white on dark fills and keeps a readable ink for unknown ones', () => {
+    expect(inkOn('#7a1020')).toBe('#ffffff');
+    expect(inkOn('#ffe164')).toBe('#061420');
+    expect(inkOn('red')).toBe('#ffffff');
   });
 });

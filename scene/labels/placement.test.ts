@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { ORIGIN_LAT, ORIGIN_LON } from '../../hazard';
 import {
   collisionOffset,
+  giveWayToGauges,
   pinPosition,
+  placeGaugeBoxes,
   placeGeoLabel,
   PlacedBoxes,
   placeLabels,
@@ -233,13 +235,13 @@ describe('placeLabels', () => {
     return { container, camera };
   }
 
-  function label(container: HTMLElement, kind: string, lon: unknown, lat: unknown) {
+  function label(container: HTMLElement, kind: string, lon: unknown, lat: unknown, width = 120) {
     const element = document.createElement('button');
     element.setAttribute('data-geo-label', '');
     element.setAttribute('data-kind', kind);
     if (lon !== null) element.setAttribute('data-lon', String(lon));
     if (lat !== null) element.setAttribute('data-lat', String(lat));
-    Object.defineProperty(element, 'offsetWidth', { value: 120 });
+    Object.defineProperty(element, 'offsetWidth', { value: width });
     Object.defineProperty(element, 'offsetHeight', { value: 34 });
     container.append(element);
     return element;
@@ -308,6 +310,27 @@ describe('placeLabels', () => {
     expect(pin.hasAttribute('data-anchor')).toBe(false);
   });
 
+  it('moves the sea label off a gauge at the same point', () => {
+    const { container, camera } = scene(1200, 800);
+    const station = label(container, 'station', ORIGIN_LON, ORIGIN_LAT);
+    const sea = label(container, 'sea', ORIGIN_LON, ORIGIN_LAT);
+    placeLabels(container, camera, () => 0, false);
+    expect([station.style.opacity, sea.style.opacity]).toEqual(['1', '1']);
+    // The sea label hangs lower than the gauge's (0.3 km nearer the ground), then 36 px more.
+    expect(translation(sea)[1] - translation(station)[1]).toBeGreaterThan(36);
+  });
+
+  it('lets a webcam stand on a gauge that map-only mode does not lay out', () => {
+    const { container, camera } = scene(1200, 800);
+    label(container, 'station', ORIGIN_LON, ORIGIN_LAT, 0); // its layer is display: none
+    const webcam = label(container, 'camera', ORIGIN_LON, ORIGIN_LAT);
+    placeLabels(container, camera, () => 0, true);
+    const alone = scene(1200, 800);
+    const reference = label(alone.container, 'camera', ORIGIN_LON, ORIGIN_LAT);
+    placeLabels(alone.container, alone.camera, () => 0, true);
+    expect(translation(webcam)).toEqual(translation(reference));
+  });
+
   it('starts every frame with no placed boxes', () => {
     const { container, camera } = scene(400, 800);
     const user = label(container, 'user', ORIGIN_LON, ORIGIN_LAT);
@@ -316,5 +339,94 @@ describe('placeLabels', () => {
     // A box kept from the first frame would push the marker away from its own place.
     expect(user.style.getPropertyValue('--label-offset')).toBe('0px');
     expect(user.style.opacity).toBe('1');
+  });
+});
+
+describe('gauge labels win collisions', () => {
+  // A gauge label's box at home view: its point at (600, 400), 120 × 34 px.
+  const gauge = () => {
+    const taken = new PlacedBoxes();
+    taken.add(600, 397, 120, 37);
+    return taken;
+  };
+
+  it.each([
+    {
+      name: 'a sea label over the gauge moves down',
+      kind: 'sea',
+      a: 650,
+      o: 410,
+      text: 0,
+      shift: 36,
+    },
+    { name: 'a sea label just below it stays', kind: 'sea', a: 650, o: 437, text: 0, shift: 0 },
+    {
+      name: 'a webcam button on the gauge moves',
+      kind: 'camera',
+      a: 610,
+      o: 420,
+      text: 0,
+      shift: 36,
+    },
+    // The name is drawn outside the button: only its width shows the collision.
+    {
+      name: 'a webcam whose name runs over it',
+      kind: 'camera',
+      a: 520,
+      o: 410,
+      text: 90,
+      shift: -36,
+    },
+    { name: 'the same webcam, name clear', kind: 'camera', a: 520, o: 410, text: 40, shift: 0 },
+    { name: "the user's own marker stays", kind: 'user', a: 610, o: 410, text: 0, shift: 0 },
+  ])('$name', ({ kind, a, o, text, shift }) => {
+    const placement = place(kind, a, o, desktop);
+    const y = placement.y;
+    expect(giveWayToGauges(kind, placement, { ...SIZE, nameWidth: text }, gauge())).toBe(true);
+    expect(placement.y - y).toBe(shift);
+  });
+
+  it('takes the moved box, so that a later webcam yields to the sea label too', () => {
+    const taken = gauge();
+    const sea = place('sea', 650, 410, desktop);
+    giveWayToGauges('sea', sea, SIZE, taken); // now 443…480
+    const camera = place('camera', 700, 460, desktop);
+    expect(giveWayToGauges('camera', camera, { ...SIZE, nameWidth: 60 }, taken)).toBe(true);
+    expect(camera.y).toBeCloseTo(460 + 36);
+  });
+
+  it('hides a sea label that no move clears, in place', () => {
+    const everywhere = new PlacedBoxes();
+    everywhere.add(0, 0, 1200, 800);
+    const placement = place('sea', 650, 410, desktop);
+    const y = placement.y;
+    expect(giveWayToGauges('sea', placement, SIZE, everywhere)).toBe(false);
+    expect(placement.y).toBe(y);
+  });
+
+  describe('between gauges on wide containers', () => {
+    // The first gauge at (600, 400): pin 600…622, text block 626…720 × 400…434.
+    const gaugeAt = (a: number, o: number, gauges: PlacedBoxes) => {
+      const placement = place('station', a, o, desktop);
+      placeGaugeBoxes(placement, SIZE, desktop.width, gauges);
+      return placement.offset;
+    };
+
+    it.each([
+      { name: 'a gauge clear of the first stays put', a: 650, o: 440, offset: 0 },
+      { name: 'a gauge whose text would cover it moves down', a: 650, o: 410, offset: 36 },
+      { name: 'a gauge just above moves up', a: 650, o: 390, offset: -36 },
+      { name: "a text block over the first one's pin moves", a: 500, o: 395, offset: 36 },
+    ])('$name', ({ a, o, offset }) => {
+      const gauges = new PlacedBoxes();
+      expect(gaugeAt(600, 400, gauges)).toBe(0);
+      expect(gaugeAt(a, o, gauges)).toBe(offset);
+    });
+
+    it('keeps offset 0 when every offset collides', () => {
+      const gauges = new PlacedBoxes();
+      gauges.add(0, 0, 1200, 800); // the whole container taken
+      expect(gaugeAt(650, 410, gauges)).toBe(0);
+    });
   });
 });

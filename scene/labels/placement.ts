@@ -127,6 +127,22 @@ export class PlacedBoxes {
     this.count += 1;
   }
 
+  /** Whether `box` shares any area with a placed box (touching edges do not count). */
+  covers(box: LabelBox): boolean {
+    for (let index = 0; index < this.count; index += 1) {
+      const placed = this.boxes[index]!;
+      if (
+        box.x < placed.x + placed.width &&
+        placed.x < box.x + box.width &&
+        box.y < placed.y + placed.height &&
+        placed.y < box.y + box.height
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** Whether a box at (left, top) of the given width comes within the margins of a placed one. */
   overlaps(left: number, top: number, width: number): boolean {
     for (let index = 0; index < this.count; index += 1) {
@@ -203,6 +219,117 @@ export function placeGeoLabel(
   return out;
 }
 
+/** px: the webcam button is this wide and centred on its point, its name beside it. */
+const WEBCAM_BUTTON = 28;
+const WEBCAM_NAME_GAP = 6;
+
+/**
+ * The screen box a placed label covers, px from the container's top-left corner, written into
+ * `out`. `size` is the element's own size, and for a webcam marker the width of its name (which
+ * is drawn outside the button). A label's pin rises 3 px above its point; its text block moves
+ * by the collision offset.
+ */
+export function labelBox(
+  kind: string | null,
+  placement: LabelPlacement,
+  size: { width: number; height: number; nameWidth?: number },
+  out: LabelBox,
+): LabelBox {
+  if (kind === 'camera') {
+    const half = WEBCAM_BUTTON / 2;
+    const width = WEBCAM_BUTTON + (size.nameWidth ? WEBCAM_NAME_GAP + size.nameWidth : 0);
+    out.x = placement.rightAnchored ? placement.x + half - width : placement.x - half;
+    out.y = placement.y - half;
+    out.width = width;
+    out.height = WEBCAM_BUTTON;
+    return out;
+  }
+  const lift = placement.compact ? 0 : 3;
+  out.x = placement.x;
+  out.y = placement.y - lift + Math.min(0, placement.offset);
+  out.width = size.width;
+  out.height = size.height + lift + Math.abs(placement.offset);
+  return out;
+}
+
+/** px: a gauge label's round pin and the gap to its text block (the page style's sizes). */
+const GAUGE_PIN = 22;
+const GAUGE_GAP = 4;
+
+/** The text block of a placed, not compact gauge label at a given offset, written into `out`. */
+function gaugeTextBox(
+  placement: LabelPlacement,
+  size: { width: number; height: number },
+  offset: number,
+  out: LabelBox,
+): LabelBox {
+  const textWidth = Math.max(0, size.width - GAUGE_PIN - GAUGE_GAP);
+  out.x = placement.rightAnchored ? placement.x : placement.x + GAUGE_PIN + GAUGE_GAP;
+  out.y = placement.y + offset;
+  out.width = textWidth;
+  out.height = size.height;
+  return out;
+}
+
+/**
+ * On containers wide enough that labels keep their own side of the point, gauge labels still
+ * must not cover each other: the text block of a gauge takes the first of 0, 36, −36, 72, −72 px
+ * that clears the gauges placed before it (0 when none does), and its pin and text block join
+ * `gauges`. Compact (centred) labels keep their place and join as one box.
+ */
+export function placeGaugeBoxes(
+  placement: LabelPlacement,
+  size: { width: number; height: number },
+  width: number,
+  gauges: PlacedBoxes,
+): void {
+  if (placement.compact || width < NARROW) {
+    const box = labelBox('station', placement, size, scratchText);
+    gauges.add(box.x, box.y, box.width, box.height);
+    return;
+  }
+  placement.offset = 0;
+  for (const offset of COLLISION_OFFSETS) {
+    if (!gauges.covers(gaugeTextBox(placement, size, offset, scratchText))) {
+      placement.offset = offset;
+      break;
+    }
+  }
+  const text = gaugeTextBox(placement, size, placement.offset, scratchText);
+  gauges.add(text.x, text.y, text.width, text.height);
+  const pinLeft = placement.rightAnchored ? placement.x + size.width - GAUGE_PIN : placement.x;
+  gauges.add(pinLeft, placement.y - 3, GAUGE_PIN, GAUGE_PIN);
+}
+
+const scratchText: LabelBox = { x: 0, y: 0, width: 0, height: 0 };
+
+/**
+ * Gauge labels win every collision: a sea-sector or webcam label whose box covers a box in
+ * `taken` moves up or down, whole, by the first of 36, −36, 72, −72 px that clears them all, and
+ * is hidden for the frame when none does; where it shows, its box is taken in turn. The gauges
+ * come first in the document, so theirs are all taken by then, and a later sea or webcam label
+ * yields to an earlier one as well. The user's own marker never gives way. Returns whether the
+ * label still shows; `placement.y` carries the move.
+ */
+export function giveWayToGauges(
+  kind: string | null,
+  placement: LabelPlacement,
+  size: { width: number; height: number; nameWidth?: number },
+  taken: PlacedBoxes,
+): boolean {
+  if (kind !== 'sea' && kind !== 'camera') return true;
+  const y = placement.y;
+  for (const shift of COLLISION_OFFSETS) {
+    placement.y = y + shift;
+    const box = labelBox(kind, placement, size, scratchText);
+    if (taken.covers(box)) continue;
+    taken.add(box.x, box.y, box.width, box.height);
+    return true;
+  }
+  placement.y = y;
+  return false;
+}
+
 /** Left and top of the position pin, % of the container, and the side its popup opens to. */
 export function pinPosition(point: DevicePoint): {
   left: number;
@@ -220,10 +347,12 @@ export function pinPosition(point: DevicePoint): {
 
 // Scratch objects of the frame loop.
 const scratchPoint = new Vector3();
-const scratchSize = { width: 0, height: 0 };
+const scratchSize = { width: 0, height: 0, nameWidth: 0 };
 const scratchFrame: LabelFrame = { width: 0, height: 0, mapOnly: false };
 const scratchPlacement = hiddenPlacement();
 const placedBoxes = new PlacedBoxes();
+/** The boxes of the gauges and of the labels that gave way to them, this frame. */
+const takenBoxes = new PlacedBoxes();
 
 /**
  * Once per frame, after the scene update and before rendering: places the GPS pin and every
@@ -247,6 +376,7 @@ export function placeLabels(
   scratchFrame.height = container.clientHeight;
   scratchFrame.mapOnly = mapOnly;
   placedBoxes.clear();
+  takenBoxes.clear();
 
   for (const element of container.querySelectorAll<HTMLElement>('[data-geo-label]')) {
     const kind = element.getAttribute('data-kind');
@@ -260,6 +390,10 @@ export function placeLabels(
     scratchPoint.set(x, y, z).project(camera);
     scratchSize.width = element.offsetWidth;
     scratchSize.height = element.offsetHeight;
+    scratchSize.nameWidth =
+      kind === 'camera'
+        ? (element.querySelector<HTMLElement>('.webcam-marker-name')?.offsetWidth ?? 0)
+        : 0;
     const placement = placeGeoLabel(
       kind,
       scratchPoint,
@@ -268,6 +402,12 @@ export function placeLabels(
       placedBoxes,
       scratchPlacement,
     );
+    // A label not laid out (map-only hides the gauges' layer) covers nothing.
+    if (placement.shown && kind === 'station' && scratchSize.width > 0) {
+      placeGaugeBoxes(placement, scratchSize, scratchFrame.width, takenBoxes);
+    } else if (placement.shown && kind !== 'station') {
+      placement.shown = giveWayToGauges(kind, placement, scratchSize, takenBoxes);
+    }
 
     setProperty(element, '--label-offset', `${placement.offset}px`);
     element.classList.toggle('right-anchor', placement.rightAnchored);

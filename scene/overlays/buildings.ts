@@ -2,7 +2,16 @@ import type { Mesh, MeshBasicMaterial } from 'three';
 import { isLonLatRings, type BuildingRiskFeature } from '../../hazard';
 import { openRing } from '../rings';
 import type { SceneLayerFactory } from '../sceneLayer';
-import { fillMaterial, fillMesh, hiddenGroup, LIFT, placeAll, type Placer } from './common';
+import {
+  fillMaterial,
+  fillMesh,
+  hiddenGroup,
+  LIFT,
+  placeAll,
+  UNASSESSED_COLOUR,
+  UNASSESSED_OPACITY,
+  type Placer,
+} from './common';
 import {
   COARSE_TOLERANCE_M,
   FAR_PIXEL_M,
@@ -73,7 +82,14 @@ export const createBuildingExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
         buildPair(stationId, kind, features, place, detail),
       ),
     style(pair: BuildingPair, level) {
-      const style = buildingStyle(pair.kind, level);
+      const grey = level === -1;
+      const colour = grey ? UNASSESSED_COLOUR : BUILDING_COLOUR[pair.kind];
+      pair.fill.color.set(colour);
+      pair.lines.outer.color.set(colour);
+      pair.lines.inner.color.set(colour);
+      const style = grey
+        ? { ...buildingStyle(pair.kind, 1), ...UNASSESSED_OPACITY }
+        : buildingStyle(pair.kind, level);
       pair.fill.opacity = style.fill;
       pair.lines.outer.opacity = style.glow;
       pair.lines.outer.width = style.glowWidth;
@@ -84,6 +100,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
       status: 'buildingRiskStatus',
       landslide: 'riskLandslide',
       hydraulic: 'riskHydraulic',
+      unassessed: 'riskUnassessed',
       levels: 'riskStationLevels',
     },
   });

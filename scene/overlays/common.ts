@@ -13,6 +13,13 @@ import { projectToScene, type TerrainGrid } from '../../hazard';
 import { heightAt } from '../terrain';
 import type { WideLineMaterial } from './wideLines';
 
+/**
+ * Exposed features of a gauge that cannot be assessed: a flat grey, the level colour of
+ * "Non valutabile", faint enough to read as "unknown" rather than as a hazard.
+ */
+export const UNASSESSED_COLOUR = '#9cabb9';
+export const UNASSESSED_OPACITY = { fill: 0.16, glow: 0, edge: 0.5 } as const;
+
 /** Heights above the terrain (km) that keep the overlays over the ground and over each other. */
 export const LIFT = {
   hydro: 0.038,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Mesh } from 'three';
+import { Mesh, type MeshBasicMaterial } from 'three';
 import {
   simulateReadings,
   type BuildingRiskFeature,
@@ -102,7 +102,7 @@ function pairOf(group: { getObjectByName(name: string): unknown }, name: string)
   const material = lines.material as WideLineMaterial;
   return {
     visible: pair.visible,
-    fill: fill.material as { opacity: number },
+    fill: fill.material as MeshBasicMaterial,
     glow: material.outer,
     edge: material.inner,
     lines: material,
@@ -197,14 +197,40 @@ describe('building exposure overlay', () => {
 
   it.each([
     { name: 'all gauges at 0', stations: simulateReadings('all', 0), layers: on },
-    { name: 'all gauges not assessable', stations: notAssessable, layers: on },
     { name: 'the layer off', stations: simulateReadings('all', 3), layers: {} },
+    { name: 'the layer off and no gauge assessable', stations: notAssessable, layers: {} },
   ])('hides everything and counts 0 with $name', ({ stations, layers }) => {
     const { mirrors, group } = run(stations, layers);
     expect(group.visible).toBe(false);
     expect(drawnObjects(group)).toHaveLength(0);
     expect(mirrors.riskLandslide).toBe('0');
     expect(mirrors.riskHydraulic).toBe('0');
+  });
+
+  it('greys the houses of gauges that report but cannot be assessed, counted apart', () => {
+    // Carvento's source is down; Velmora Porto is at 0; no other gauge reports at all.
+    const readings = [
+      ...notAssessable.filter((reading) => String(reading.id) === CARVENTO),
+      ...simulateReadings('all', 0).filter((reading) => String(reading.id) === PORTO),
+    ];
+    const { mirrors, group } = run(readings);
+    const grey = pairOf(group, `${CARVENTO} landslide`)!;
+    expect(grey.visible).toBe(true);
+    expect(grey.fill.color.getHexString()).toBe('9cabb9');
+    expect(grey.edge.color.getHexString()).toBe('9cabb9');
+    expect([grey.fill.opacity, grey.glow.opacity, grey.edge.opacity]).toEqual([0.16, 0, 0.5]);
+    expect(pairOf(group, `${PORTO} hydraulic`)!.visible).toBe(false); // at 0: nothing to show
+    expect(group.visible).toBe(true);
+    // Greyed houses are not exposed ones: the counts of the legend stay at 0.
+    expect(mirrors).toMatchObject({ riskLandslide: '0', riskHydraulic: '0', riskUnassessed: '5' });
+  });
+
+  it('takes the level colour back when the gauge can be assessed again', () => {
+    const { layer, group } = run(notAssessable);
+    layer.setReadings!(readingsOf(simulateReadings(CARVENTO, 3)));
+    const landslide = pairOf(group, `${CARVENTO} landslide`)!;
+    expect(landslide.fill.color.getHexString()).toBe('ff3030');
+    expect(landslide.edge.opacity).toBe(0.98);
   });
 
   it('draws a house narrower than a distant pixel as its two diagonals, without its fill', () => {
@@ -290,15 +316,24 @@ describe('road exposure overlay', () => {
     });
   });
 
-  it('hides every road with the gauges at 0 or not assessable', () => {
+  it('hides every road with the gauges at 0, and greys them when none can be assessed', () => {
     const { layer, mirrors } = overlay(createRoadExposureOverlay, { roads }, []);
-    for (const stations of [simulateReadings('all', 0), notAssessable]) {
-      layer.setReadings!(readingsOf(stations));
-      layer.update!(sceneFrame());
-      expect(layer.group.visible).toBe(false);
-      expect(mirrors.roadRiskLandslide).toBe('0');
-      expect(mirrors.roadRiskHydraulic).toBe('0');
-    }
+    layer.setReadings!(readingsOf(simulateReadings('all', 0)));
+    layer.update!(sceneFrame());
+    expect(layer.group.visible).toBe(false);
+    expect(mirrors).toMatchObject({ roadRiskLandslide: '0', roadRiskUnassessed: '0' });
+
+    layer.setReadings!(readingsOf(notAssessable));
+    const pair = layer.group.getObjectByName(`${CARVENTO} landslide`)!;
+    const lines = (pair.children[0] as Mesh).material as WideLineMaterial;
+    expect([layer.group.visible, pair.visible]).toEqual([true, true]);
+    expect(lines.inner.color.getHexString()).toBe('9cabb9');
+    expect(lines.outer.opacity).toBe(0);
+    expect(mirrors).toMatchObject({
+      roadRiskLandslide: '0',
+      roadRiskHydraulic: '0',
+      roadRiskUnassessed: '4', // Carvento's three and Velmora Porto's one
+    });
   });
 
   it('cuts a piece into parts of about 10 m, each end placed on the relief', () => {

@@ -58,15 +58,29 @@ export interface ExposureOverlaySpec<F, P extends ExposurePair> {
   lift: number;
   /** Draws each gauge's features of each kind, hidden, the versions registered with `detail`. */
   build(file: ExposureSet<F>, place: Placer, detail: DetailSwitch): P[];
-  /** Grades a pair at its gauge's level (at level 1 or above, else it is hidden). */
+  /**
+   * Grades a pair at its gauge's level: 1 or above glows, −1 (a gauge that reports but cannot
+   * be assessed) is drawn grey; at 0 the pair is hidden.
+   */
   style(pair: P, level: number): void;
-  /** Mirror names: "ready" once built; the shown features by kind; the levels when given. */
-  mirrors: { status: string; landslide: string; hydraulic: string; levels?: string };
+  /**
+   * Mirror names: "ready" once built; the glowing features by kind; the greyed (not assessable)
+   * features; the levels when given.
+   */
+  mirrors: {
+    status: string;
+    landslide: string;
+    hydraulic: string;
+    unassessed: string;
+    levels?: string;
+  };
 }
 
 /**
  * An overlay of exposed features, one drawing per gauge and kind, shown while that gauge is at
- * level 1 or above and graded by its level. Built once: the file never changes while the page is
+ * level 1 or above and graded by its level. A gauge in the readings whose level cannot be
+ * assessed (source down, stale or unreadable data) has its features drawn grey instead, so that
+ * no data never looks like no danger; a gauge missing from the readings draws nothing. Built once: the file never changes while the page is
  * open. Regraded only when the levels' values or the switch change.
  */
 export function createExposureOverlay<F extends ExposedFeature, P extends ExposurePair>(
@@ -131,15 +145,20 @@ export function createExposureOverlay<F extends ExposedFeature, P extends Exposu
     if (key === gradedFor) return;
     gradedFor = key;
     const shown: ActiveExposure = { landslide: 0, hydraulic: 0 };
+    let unassessed = 0;
     for (const pair of pairs) {
       const level = levelOf(levels, pair.stationId);
+      const grey = level === -1 && Object.hasOwn(levels, pair.stationId);
       spec.style(pair, level);
-      pair.group.visible = visible && level > 0;
-      if (pair.group.visible) shown[pair.kind] += pair.count;
+      pair.group.visible = visible && (level > 0 || grey);
+      if (!pair.group.visible) continue;
+      if (grey) unassessed += pair.count;
+      else shown[pair.kind] += pair.count;
     }
-    group.visible = visible && shown.landslide + shown.hydraulic > 0;
+    group.visible = visible && shown.landslide + shown.hydraulic + unassessed > 0;
     mirrors[spec.mirrors.landslide] = String(shown.landslide);
     mirrors[spec.mirrors.hydraulic] = String(shown.hydraulic);
+    mirrors[spec.mirrors.unassessed] = String(unassessed);
   }
 
   function dispose(): void {

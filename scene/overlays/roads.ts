@@ -1,6 +1,6 @@
 import { isLonLatPath, type RoadRiskFeature, type RoadRiskSet } from '../../hazard';
 import type { SceneLayerFactory } from '../sceneLayer';
-import { hiddenGroup, LIFT, type Placer } from './common';
+import { hiddenGroup, LIFT, UNASSESSED_COLOUR, UNASSESSED_OPACITY, type Placer } from './common';
 import { COARSE_TOLERANCE_M, simplifyLine, type DetailSwitch } from './detail';
 import {
   byGaugeAndKind,
@@ -69,7 +69,11 @@ export const createRoadExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
     lift: LIFT.roads,
     build: roadPairs,
     style(pair, level) {
-      const style = roadStyle(level);
+      const grey = level === -1;
+      const colour = grey ? UNASSESSED_COLOUR : ROAD_COLOUR[pair.kind];
+      pair.lines.inner.color.set(colour);
+      pair.lines.outer.color.set(colour);
+      const style = grey ? UNASSESSED_OPACITY : roadStyle(level);
       pair.lines.inner.opacity = style.edge;
       pair.lines.outer.opacity = style.glow;
     },
@@ -77,6 +81,7 @@ export const createRoadExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
       status: 'roadRiskStatus',
       landslide: 'roadRiskLandslide',
       hydraulic: 'roadRiskHydraulic',
+      unassessed: 'roadRiskUnassessed',
     },
   });
 
