@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings, type RadarScan } from '../../sources';
 import { RadarWindow } from './RadarWindow';
-import { FRAME_LOAD_TIMEOUT_MS } from './useFrameLoad';
+import { FRAME_LOAD_TIMEOUT_MS, FRAME_REFUSAL_GRACE_MS } from './useFrameLoad';
 import { WebcamWindow } from './WebcamWindow';
 import { webcamSites } from './webcams';
 
@@ -60,6 +60,45 @@ describe('the radar window when the dashboard does not load', () => {
     wait(FRAME_LOAD_TIMEOUT_MS * 2);
     expect(failureLine()).toBeNull();
     expect(openSite()).toBeNull();
+  });
+
+  const refuse = (directive: string) =>
+    act(
+      () =>
+        void document.dispatchEvent(
+          Object.assign(new Event('securitypolicyviolation'), { effectiveDirective: directive }),
+        ),
+    );
+
+  it.each([
+    { name: 'a frame-src refusal before the load', directive: 'frame-src', after: -1, fails: true },
+    { name: 'a child-src refusal before the load', directive: 'child-src', after: -1, fails: true },
+    {
+      name: 'a refusal reported just after the load',
+      directive: 'frame-src',
+      after: 0,
+      fails: true,
+    },
+    {
+      name: 'a refusal long after the load (another frame)',
+      directive: 'frame-src',
+      after: FRAME_REFUSAL_GRACE_MS + 1,
+      fails: false,
+    },
+    { name: 'an image refusal', directive: 'img-src', after: -1, fails: false },
+  ])('the page policy: $name → failed $fails', ({ directive, after, fails }) => {
+    render(<RadarWindow scan={scan} onClose={vi.fn()} />);
+    const frame = screen.getByTitle('Dashboard Radar DPC');
+    if (after < 0) refuse(directive);
+    // The browser's error page fires load, which must not hide a refusal.
+    fireEvent.load(frame);
+    if (after >= 0) {
+      wait(after);
+      refuse(directive);
+    }
+    expect(failureLine()).toBe(fails ? 'Il portale radar non si carica qui.' : null);
+    fireEvent.load(frame);
+    expect(failureLine()).toBe(fails ? 'Il portale radar non si carica qui.' : null);
   });
 
   it.each([
