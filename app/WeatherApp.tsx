@@ -383,7 +383,10 @@ export function WeatherApp() {
         )}
         {screen.dockWindow === 'radar' && (
           <PartBoundary part="Finestra radar">
-            <RadarWindow onClose={() => dispatch({ type: 'close', what: 'radar' })} />
+            <RadarWindow
+              scan={data.radar}
+              onClose={() => dispatch({ type: 'close', what: 'radar' })}
+            />
           </PartBoundary>
         )}
         {screen.activeWebcam && (

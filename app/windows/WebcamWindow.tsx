@@ -1,4 +1,13 @@
-import { ChevronDown, ChevronUp, Minus, MoveDiagonal2, Plus, Video, X } from 'lucide-react';
+import {
+  ChevronDown,
+  ChevronUp,
+  ExternalLink,
+  Minus,
+  MoveDiagonal2,
+  Plus,
+  Video,
+  X,
+} from 'lucide-react';
 import {
   useEffect,
   useRef,
@@ -8,6 +17,7 @@ import {
 } from 'react';
 import type { WebcamSite } from './webcams';
 import { useFloatingWindow } from './useFloatingWindow';
+import { useFrameLoad } from './useFrameLoad';
 import { clampWindowBox, initialWindowBox, type WindowBox } from './windowBox';
 
 export interface WebcamWindowProps {
@@ -53,17 +63,18 @@ export function WebcamWindow({ site, onClose }: WebcamWindowProps) {
   const [shownSite, setShownSite] = useState(site.id);
   const [feedIndex, setFeedIndex] = useState(0);
   const [minimized, setMinimized] = useState(false);
-  const [loaded, setLoaded] = useState(false);
 
   if (shownSite !== site.id) {
-    // Another site: its first feed, the full window, and a player still to load.
+    // Another site: its first feed and the full window.
     setShownSite(site.id);
     setFeedIndex(0);
     setMinimized(false);
-    setLoaded(false);
   }
 
   const feed = site.feeds[Math.min(feedIndex, site.feeds.length - 1)];
+  // Each site, feed and restore mounts a new player, which is watched from its start.
+  const playerKey = feed ? `${site.id} ${feedIndex} ${feed.embedUrl}` : null;
+  const player = useFrameLoad(minimized ? null : playerKey);
 
   useEffect(() => {
     const resize = () => setBox((current) => clampWindowBox(current, viewport()));
@@ -120,10 +131,7 @@ export function WebcamWindow({ site, onClose }: WebcamWindowProps) {
     resizeBy(...change);
   };
 
-  const toggleMinimized = () => {
-    setMinimized((on) => !on);
-    setLoaded(false); // restoring mounts a new player
-  };
+  const toggleMinimized = () => setMinimized((on) => !on);
 
   const className = [
     'webcam-window',
@@ -175,10 +183,7 @@ export function WebcamWindow({ site, onClose }: WebcamWindowProps) {
               <select
                 aria-label="Sorgente webcam"
                 value={feedIndex}
-                onChange={(event) => {
-                  setFeedIndex(Number(event.target.value));
-                  setLoaded(false);
-                }}
+                onChange={(event) => setFeedIndex(Number(event.target.value))}
               >
                 {site.feeds.map((option, index) => (
                   <option key={`${index} ${option.name}`} value={index}>
@@ -208,19 +213,39 @@ export function WebcamWindow({ site, onClose }: WebcamWindowProps) {
           </div>
           {feed ? (
             <>
-              <div className="webcam-player">
-                {!loaded && (
+              <div
+                className={
+                  player.state === 'failed' ? 'webcam-player embed-failed' : 'webcam-player'
+                }
+              >
+                {player.state === 'loading' && (
                   <p className="webcam-loading" role="status">
                     Caricamento player…
                   </p>
                 )}
+                {player.state === 'failed' && (
+                  <div className="embed-failure">
+                    <p role="status">La webcam non si carica qui.</p>
+                    <a
+                      className="embed-open-site"
+                      href={feed.sourceUrl}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                    >
+                      <ExternalLink size={18} aria-hidden />
+                      Apri la webcam sul sito della fonte
+                    </a>
+                  </div>
+                )}
+                {/* Hidden while failed, so that a late player still appears. */}
                 <iframe
-                  key={`${site.id} ${feedIndex} ${feed.embedUrl}`}
+                  key={playerKey}
                   src={feed.embedUrl}
                   title={`${site.name} · ${feed.provider}`}
                   allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
                   referrerPolicy="strict-origin-when-cross-origin"
-                  onLoad={() => setLoaded(true)}
+                  hidden={player.state === 'failed'}
+                  onLoad={player.onLoad}
                 />
               </div>
               <footer className="webcam-footer">

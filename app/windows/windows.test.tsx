@@ -237,7 +237,7 @@ describe('RadarWindow', () => {
     const opener = document.body.appendChild(document.createElement('button'));
     opener.focus();
     const onClose = vi.fn();
-    const { unmount } = render(<RadarWindow onClose={onClose} />);
+    const { unmount } = render(<RadarWindow scan={null} onClose={onClose} />);
     const dialog = screen.getByRole('dialog', { name: 'Radar della Protezione Civile' });
     expect(dialog.className).toBe('kelva-floating-window radar-window');
     expect(dialog).toHaveProperty('open', true);
