@@ -1,8 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { expect, scenarioURL, takeProvokedProblems, test } from './fixtures';
+import {
+  expect,
+  keepScreenshot,
+  scenarioURL,
+  sceneReady,
+  takeProvokedProblems,
+  test,
+} from './fixtures';
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -12,13 +15,6 @@ const SIZES = [
 const RED = 'rgb(239, 98, 80)';
 // The temperature comes from Open-Meteo's stand-in, which keeps working in the outage.
 const FAILING = ['Pluviometri', 'Mare (LaMMA)', 'Radar', 'Allerta'];
-
-/** Screenshots to look at by eye, kept under the temporary folder. */
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  const folder = join(tmpdir(), 'kelva-danger-screens');
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-}
 
 for (const size of SIZES) {
   test.describe(`at ${size.width} × ${size.height}`, () => {
@@ -47,6 +43,7 @@ for (const size of SIZES) {
       // The header sits below the strip, not under it.
       const header = (await page.locator('.map-header').boundingBox())!;
       expect(header.y).toBeGreaterThanOrEqual(box.y + box.height - 1);
+      await sceneReady(page);
       await keepScreenshot(page, `red-alert-${size.width}`);
 
       // From the keyboard, as with a click.
@@ -59,6 +56,14 @@ for (const size of SIZES) {
       await expect(dialog).toBeHidden();
       await button.click();
       await expect(dialog).toBeVisible();
+
+      // At night the strip still leads the screen.
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Mostra pannello cielo' }).click();
+      await page.locator('#sky-date').fill('2026-12-23');
+      await page.locator('#sky-time').fill('22:30');
+      await expect(strip).toHaveAttribute('data-official-level', '4');
+      await keepScreenshot(page, `red-alert-${size.width}-night`);
     });
 
     test('outage: a banner names each failing source and since when, the footer names them too', async ({

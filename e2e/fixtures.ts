@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
@@ -80,4 +82,11 @@ export async function sceneReady(page: Page) {
   await expect(scene.locator('canvas')).toBeAttached();
   await expect(scene.locator('.map-loading')).toHaveCount(0, { timeout: 20_000 });
   return scene;
+}
+
+/** Saves a screenshot to look at by eye under `test-results/screens`, as `{name}.png`. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = join('test-results', 'screens');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }

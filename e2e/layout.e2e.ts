@@ -1,7 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, scenarioURL, sceneReady, takeProvokedProblems, test } from './fixtures';
+import {
+  expect,
+  keepScreenshot,
+  scenarioURL,
+  sceneReady,
+  takeProvokedProblems,
+  test,
+} from './fixtures';
 
 /** Laptop and desktop sizes where the overlays of the map have collided. */
 const SIZES = [
@@ -93,12 +98,6 @@ async function expectLaidOut(page: Page): Promise<void> {
   expect(await overlappingOverlays(page), 'bottom overlays over one another').toEqual([]);
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join('test-results', 'screens');
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
 test.describe('the overlays of the map at laptop and desktop sizes', () => {
   for (const size of SIZES) {
     const tag = `${size.width}x${size.height}`;
@@ -108,19 +107,24 @@ test.describe('the overlays of the map at laptop and desktop sizes', () => {
       await page.setViewportSize(size);
       await openLoaded(page, '/');
       await expectLaidOut(page);
-      await screenshot(page, `layout-${tag}-start`);
+      await keepScreenshot(page, `layout-${tag}-start`);
 
       await unfoldAll(page);
       await expectLaidOut(page);
-      await screenshot(page, `layout-${tag}-unfolded`);
+      await keepScreenshot(page, `layout-${tag}-unfolded`);
 
-      // At night the sky panel opens with its controls: the layout must still hold.
+      // With the sky panel open, by day and at night, the layout must still hold.
       const sky = page.getByRole('button', { name: 'Mostra pannello cielo' });
       if (await sky.isVisible()) await sky.click();
       await page.locator('#sky-date').fill('2026-12-23');
-      await page.locator('#sky-time').fill('22:30');
-      await expectLaidOut(page);
-      await screenshot(page, `layout-${tag}-night`);
+      for (const [time, name] of [
+        ['12:00', 'day'],
+        ['22:30', 'night'],
+      ]) {
+        await page.locator('#sky-time').fill(time!);
+        await expectLaidOut(page);
+        await keepScreenshot(page, `layout-${tag}-${name}`);
+      }
     });
   }
 
@@ -133,7 +137,7 @@ test.describe('the overlays of the map at laptop and desktop sizes', () => {
       await openLoaded(page, scenarioURL('outage'));
       await unfoldAll(page);
       await expectLaidOut(page);
-      await screenshot(page, `layout-${size.width}x${size.height}-outage`);
+      await keepScreenshot(page, `layout-${size.width}x${size.height}-outage`);
       takeProvokedProblems(pageProblems, /\b503\b.*\/api\//);
     });
   }

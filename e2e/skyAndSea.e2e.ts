@@ -69,6 +69,11 @@ test.describe('night lights, sky and sea', () => {
     const scene = await sceneReady(page);
     await expect(scene).toHaveAttribute('data-night-lights-status', 'ready', { timeout: 20_000 });
     await page.addStyleTag({ content: '.scene-labels { visibility: hidden !important; }' });
+    // The weather follows the real time: its clouds and rain would shade the ground by day at
+    // some hours and not at others.
+    for (const label of ['Pioggia', 'Radar DPC']) {
+      await page.getByRole('switch', { name: new RegExp(`^${label}\\b`) }).click();
+    }
     await setSky(page, '2026-12-23', '12:00');
     await expect(scene).toHaveAttribute('data-night-light-intensity', '0.000');
     await page.waitForTimeout(300);
@@ -187,4 +192,50 @@ test.describe('night lights, sky and sea', () => {
     await expect(scene).toHaveAttribute('data-wave-model-time', /^\d{4}-\d\d-\d\dT/);
     await expect(scene).toHaveAttribute('data-wave-shader-time', /^\d+\.\d\d$/);
   });
+});
+
+test.describe('the sky view beside the panels', () => {
+  /** The element at the body's place on screen, once the sky view has framed it. */
+  async function elementOverBody(page: Page, body: 'sun' | 'moon'): Promise<string> {
+    const scene = page.locator('.scene-container');
+    await page.locator('.sky-expand').click();
+    await page.getByRole('button', { name: 'Vista cielo' }).click();
+    // The controls' damping settles the camera within a few frames.
+    let place = '';
+    await expect(async () => {
+      const first = await scene.getAttribute('data-sky-body-screen');
+      await page.waitForTimeout(300);
+      place = (await scene.getAttribute('data-sky-body-screen')) ?? '';
+      expect(place).toBe(first);
+    }).toPass();
+    const [name, x, y] = place.split(' ');
+    expect(name).toBe(body);
+    return page.evaluate(
+      ({ x, y }) => {
+        const box = document.querySelector('.scene-container')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + x, box.y + y);
+        return hit?.closest('.scene-container') ? 'scene' : `${hit?.tagName}.${hit?.className}`;
+      },
+      { x: Number(x), y: Number(y) },
+    );
+  }
+
+  for (const size of [
+    { width: 1920, height: 1080 },
+    { width: 1200, height: 800 },
+  ]) {
+    test(`${size.width} × ${size.height}: the sun and the moon stand clear of every panel`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await sceneReady(page);
+      // At 20:30 of 23/12 the moon stands some 47° up in the east, where the home view puts it
+      // under the open sky panel.
+      await setSky(page, '2026-12-23', '20:30');
+      expect(await elementOverBody(page, 'moon')).toBe('scene');
+      await setSky(page, '2026-12-23', '12:00');
+      expect(await elementOverBody(page, 'sun')).toBe('scene');
+    });
+  }
 });

@@ -14,8 +14,8 @@ import {
   type Texture,
 } from 'three';
 import { skySnapshot, skyTime } from '../sky';
-import { createSkyBodies } from './sky';
-import { attachCameraKeys, createCameraRig, type CameraRig } from './camera';
+import { createSkyBodies, domePosition } from './sky';
+import { attachCameraKeys, createCameraRig, skyBody, type CameraRig } from './camera';
 import { SceneLabels } from './labels/SceneLabels';
 import { placeLabels } from './labels/placement';
 import { sceneLayerFactories } from './layers';
@@ -408,6 +408,7 @@ function buildScene(
     frame.height = height;
     for (const layer of layers) layer.update?.(frame);
     skyMirrors(snapshot, skyInstant, props.sky.showPath);
+    bodyMirror(snapshot, width, height);
 
     placeLabels(element, rig.camera, sampleHeight, props.mapOnly, grid !== null);
     renderer.render(scene, rig.camera);
@@ -467,6 +468,21 @@ function buildScene(
     mirrors.moonFraction = snapshot.moon.fraction.toFixed(4);
     mirrors.moonlight = snapshot.moonlight.toFixed(3);
     mirrors.sunPathVisible = String(path);
+  }
+
+  /**
+   * Where the body that the sky view frames is drawn: "moon 412 230" in px from the container's
+   * top left, or "moon off" outside the view, so that its place beside the panels can be checked.
+   */
+  const bodyPoint = new Vector3();
+  function bodyMirror(snapshot: SceneFrame['snapshot'], width: number, height: number): void {
+    const { body, direction } = skyBody(snapshot);
+    domePosition(direction, bodyPoint).project(rig.camera);
+    const inView =
+      Math.abs(bodyPoint.x) <= 1 && Math.abs(bodyPoint.y) <= 1 && Math.abs(bodyPoint.z) < 1;
+    mirrors.skyBodyScreen = inView
+      ? `${body} ${Math.round(((bodyPoint.x + 1) / 2) * width)} ${Math.round(((1 - bodyPoint.y) / 2) * height)}`
+      : `${body} off`;
   }
 
   // Only changed values touch the DOM.
