@@ -44,6 +44,8 @@ import { webcamSites, type WebcamSite } from './windows/webcams';
 // failed to arrive is asked again by the map's "Riprova".
 const loadScene = () => lazy(() => import('../scene/IslandScene'));
 const firstScene = loadScene();
+// The mobile monitor is loaded only on phones in a browser, with nothing shown while it loads.
+const MobileMonitor = lazy(() => import('../mobile/MobileMonitor'));
 
 const NOW_MS = 30_000;
 const ZERO = { landslide: 0, hydraulic: 0 };
@@ -67,7 +69,7 @@ export function WeatherApp() {
   const [radarStatus, setRadarStatus] = useState('');
   const [IslandScene, setIslandScene] = useState(() => firstScene);
   const [alertRequest, setAlertRequest] = useState(0); // the strip asks for the alert detail
-  const { position, gpsMarker, desktopRisk, control, userLocation } = useScreenPosition(
+  const { position, gpsMarker, setGpsMarker, desktopRisk, control, userLocation } = useScreenPosition(
     layout,
     (at) => dispatch({ type: 'camera', command: 'focus', at }),
   );
@@ -371,6 +373,32 @@ export function WeatherApp() {
           onOpenSidebar={openSidebar}
           onToggleMapOnly={() => dispatch({ type: 'toggleMapOnly' })}
           onToggleDetails={() => dispatch({ type: 'toggleDetails' })}
+          monitor={
+            layout.phone &&
+            !layout.native && (
+              <PartBoundary part="Monitoraggio mobile">
+                <Suspense fallback={null}>
+                  <MobileMonitor
+                    feed={data.monitorFeed}
+                    coast={files.coastal}
+                    config={files.coastalConfig}
+                    buildings={files.buildings}
+                    roads={files.roads}
+                    demo={demo}
+                    now={now}
+                    onMarker={setGpsMarker}
+                    onFocus={(latitude, longitude) =>
+                      dispatch({
+                        type: 'camera',
+                        command: 'focus',
+                        at: { latitude, longitude },
+                      })
+                    }
+                  />
+                </Suspense>
+              </PartBoundary>
+            )
+          }
         />
         {screen.dockWindow === 'forecast' && (
           <PartBoundary part="Finestra previsioni">

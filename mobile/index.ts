@@ -8,3 +8,4 @@ export {
   type PositionLookup,
 } from './lookup';
 export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
+export { LOCATION_OPEN_EVENT, MONITOR_OPEN_EVENT } from './events';

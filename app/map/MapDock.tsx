@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { DockWindow } from '../screenState';
 import { FullscreenToggle } from '../windows/FullscreenToggle';
 import { usePublishedSize } from './usePublishedSize';
@@ -12,6 +13,8 @@ export interface MapDockProps {
   onOpenSidebar(): void;
   onToggleMapOnly(): void;
   onToggleDetails(): void;
+  /** The mobile monitor's launcher, toast and sheet, on phones in a browser. */
+  monitor?: ReactNode;
 }
 
 /** The dock's window buttons, in order: accessible name and text. */
@@ -20,7 +23,10 @@ const WINDOW_BUTTONS: ReadonlyArray<{ window: DockWindow; label: string; text: s
   { window: 'radar', label: 'Apri radar DPC', text: 'Radar DPC' },
 ];
 
-/** The buttons under the map: the two windows, full screen, sidebar, map-only and details. */
+/**
+ * The buttons under the map: the two windows, full screen, the mobile monitor, sidebar,
+ * map-only and details.
+ */
 export function MapDock({
   openWindow,
   mapOnly,
@@ -29,6 +35,7 @@ export function MapDock({
   onOpenSidebar,
   onToggleMapOnly,
   onToggleDetails,
+  monitor,
 }: MapDockProps) {
   const ref = usePublishedSize<HTMLElement>('dock');
   return (
@@ -45,6 +52,7 @@ export function MapDock({
         </button>
       ))}
       <FullscreenToggle />
+      {monitor}
       <button
         type="button"
         className="sidebar-reopen"

@@ -1,8 +1,6 @@
 import { LocateFixed, MapPin } from 'lucide-react';
+import { LOCATION_OPEN_EVENT } from '../../mobile';
 import type { PositionStatus } from './types';
-
-/** The window event by which the phone layout opens the mobile monitor's position view. */
-export const LOCATION_OPEN_EVENT = 'kelva-location-open';
 
 const DESKTOP_TEXT: Record<PositionStatus, string> = {
   inside: 'La tua posizione a Velmora',

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RiskZone } from '../../hazard';
 import { jsonAnswer, stubFetch } from '../../testing/fakeFetch';
-import { LOCATION_OPEN_EVENT, LocationStatus } from './LocationStatus';
+import { LOCATION_OPEN_EVENT } from '../../mobile';
+import { LocationStatus } from './LocationStatus';
 import type { PositionStatus, UserLocation } from './types';
 import { useDesktopRisk } from './useDesktopRisk';
 import { usePositionWatch } from './usePositionWatch';

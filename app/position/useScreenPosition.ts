@@ -24,7 +24,7 @@ export function useScreenPosition(
   const [riskOpen, setRiskOpen] = useState(false);
   const riskCheck = useDesktopRisk(riskOpen, position.status, position.location);
   // Set by the mobile monitor on phones, which draws the position there instead.
-  const [gpsMarker] = useState<GpsMarker | null>(null);
+  const [gpsMarker, setGpsMarker] = useState<GpsMarker | null>(null);
 
   const pressNativePosition = () => {
     const { location, status } = position;
@@ -60,6 +60,7 @@ export function useScreenPosition(
   return {
     position,
     gpsMarker,
+    setGpsMarker,
     desktopRisk,
     control,
     /** The location the scene marks; none in a phone's browser. */

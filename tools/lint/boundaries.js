@@ -25,8 +25,8 @@ export const ALLOWED = {
 /** Folders with a barrel (`index.ts`): from outside, only that file may be imported. */
 export const BARRELLED = ['hazard', 'sources', 'sky', 'scene', 'mobile'];
 
-/** The scene component arrives in a chunk of its own, so it is imported past the barrel. */
-const LAZY_EXCEPTION = 'scene/IslandScene';
+/** The scene and the mobile monitor arrive in chunks of their own, imported past the barrel. */
+const LAZY_EXCEPTIONS = ['scene/IslandScene', 'mobile/MobileMonitor'];
 
 const isTest = (path) => /\.test\.tsx?$/.test(path);
 
@@ -57,7 +57,7 @@ export const boundaries = {
         .replace(/\.(tsx?|mjs|js)$/, '');
       const to = target.split('/')[0];
       if (to === from || target.startsWith('..')) return;
-      if (dynamic && from === 'app' && target === LAZY_EXCEPTION) return;
+      if (dynamic && from === 'app' && LAZY_EXCEPTIONS.includes(target)) return;
 
       const allowed = ALLOWED[from];
       if (allowed && ALLOWED[to] && !allowed.includes(to) && !isTest(file)) {
