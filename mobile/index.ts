@@ -1,6 +1,13 @@
 // Public entry of the mobile monitor: position, area watch, episode log and push client.
 export { type MunicipalityFeature, type MunicipalitySet } from '../hazard';
 export {
+  acceptedFix,
+  acceptsAccuracy,
+  MAX_ACCURACY_M,
+  MAX_FIX_AGE_MS,
+  type DeviceReading,
+} from './fix';
+export {
   formatRiskZone,
   lookupPosition,
   type AreaKind,
@@ -8,3 +15,4 @@ export {
   type PositionLookup,
 } from './lookup';
 export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
+export { useRiskCheck, type RiskCheck } from './useRiskCheck';
