@@ -16,3 +16,17 @@ export {
 } from './lookup';
 export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
 export { useRiskCheck, type RiskCheck } from './useRiskCheck';
+export {
+  NEUTRAL_MARKER_COLOR,
+  positionMarker,
+  type LevelReading,
+  type MarkerInputs,
+} from './positionMarker';
+export { type AreaSnapshot } from './positionTracking';
+export {
+  MUNICIPALITIES_URL,
+  usePositionTracker,
+  type BoundaryState,
+  type PositionTracker,
+  type TrackerInputs,
+} from './usePositionTracker';
