@@ -531,8 +531,10 @@ describe('marker handed to the main screen', () => {
 
     await advance(5_000);
     geolocation.read(0, 0);
-    rerender({ readings: [...readings], onMarker: onMarker });
+    const lookup = result.current.lookup;
+    rerender({ readings: [...readings], now: T0 + 30_000, onMarker: vi.fn() });
     expect(result.current.marker).toBe(marker);
+    expect(result.current.lookup).toBe(lookup); // a new clock or list does not redo the lookup
     expect(onMarker).toHaveBeenCalledTimes(2);
 
     rerender({ readings, now: Date.now() + 120_001 });
