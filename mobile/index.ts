@@ -1,6 +1,13 @@
 // Public entry of the mobile monitor: position, area watch, episode log and push client.
 export { type MunicipalityFeature, type MunicipalitySet } from '../hazard';
 export {
+  acceptedFix,
+  acceptsAccuracy,
+  MAX_ACCURACY_M,
+  MAX_FIX_AGE_MS,
+  type DeviceReading,
+} from './fix';
+export {
   formatRiskZone,
   lookupPosition,
   type AreaKind,
@@ -9,3 +16,18 @@ export {
 } from './lookup';
 export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
 export { LOCATION_OPEN_EVENT, MONITOR_OPEN_EVENT } from './events';
+export { useRiskCheck, type RiskCheck } from './useRiskCheck';
+export {
+  NEUTRAL_MARKER_COLOR,
+  positionMarker,
+  type LevelReading,
+  type MarkerInputs,
+} from './positionMarker';
+export { type AreaSnapshot } from './positionTracking';
+export {
+  MUNICIPALITIES_URL,
+  usePositionTracker,
+  type BoundaryState,
+  type PositionTracker,
+  type TrackerInputs,
+} from './usePositionTracker';

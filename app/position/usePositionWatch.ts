@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
+import { acceptsAccuracy } from '../../mobile';
 import type { PositionStatus, UserLocation } from './types';
-
-/** Readings less precise than this (metres) are refused. */
-export const MAX_ACCURACY_M = 150;
 
 const WATCH_OPTIONS: PositionOptions = {
   enableHighAccuracy: true,
@@ -46,7 +44,7 @@ export function usePositionWatch(active: boolean, restartKey: string): PositionW
     const geolocation = navigator.geolocation;
     const id = geolocation.watchPosition(
       ({ coords }) => {
-        if (!(coords.accuracy <= MAX_ACCURACY_M)) {
+        if (!acceptsAccuracy(coords.accuracy)) {
           setReading({ watch, location: null });
           setStatus('imprecise');
           return;
