@@ -8,3 +8,38 @@ export {
   type PositionLookup,
 } from './lookup';
 export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
+export {
+  AREA_DETAILS,
+  buildAreaReadings,
+  readingsNow,
+  stationInstant,
+  type AreaReading,
+} from './areaReadings';
+export {
+  emptyLedger,
+  episodeNotice,
+  episodeTitle,
+  MAX_EPISODES,
+  mergeEpisodes,
+  readLedger,
+  type Episode,
+  type EpisodeLedger,
+} from './episodes';
+export {
+  EPISODES_KEY,
+  MONITOR_DB,
+  MONITOR_DB_VERSION,
+  MONITOR_STORE,
+  MonitorDbError,
+  openMonitorDb,
+  readMonitorValue,
+  recordEpisodes,
+  writeMonitorValue,
+} from './monitorDb';
+export {
+  MANUAL_AREAS_KEY,
+  readManualAreas,
+  safeLocalStorage,
+  storeManualAreas,
+  watchedSet,
+} from './watchedAreas';
