@@ -9,6 +9,7 @@ import {
   MAX_EPISODES,
   mergeEpisodes,
   readLedger,
+  storedTextDiffers,
   type Episode,
   type EpisodeLedger,
 } from './episodes';
@@ -322,6 +323,43 @@ describe('mergeEpisodes properties', () => {
             ledger = mergeEpisodes(ledger, round, watched, DETECTED).ledger;
           const ids = ledger.events.map((e) => e.id);
           expect(new Set(ids).size).toBe(ids.length);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('tells a changed stored text as the texts themselves would', () => {
+    // Stored values as a device may hold them: clean ledgers, and ledgers damaged or extended.
+    const damage = fc.constantFrom(
+      (l: EpisodeLedger): unknown => l,
+      (l: EpisodeLedger): unknown => ({ events: l.events, last: l.last }),
+      (l: EpisodeLedger): unknown => ({ ...l, note: 'x' }),
+      (l: EpisodeLedger): unknown => ({ ...l, events: [null, ...l.events] }),
+      (l: EpisodeLedger): unknown => ({ ...l, events: [...l.events, ...l.events].slice(0, 90) }),
+      (l: EpisodeLedger): unknown => ({ ...l, last: { ...l.last, [RAIN]: { time: T, level: 1 } } }),
+      (l: EpisodeLedger): unknown => ({
+        ...l,
+        last: { ...l.last, [WAVE]: { level: 2, time: T, x: 1 } },
+      }),
+      (l: EpisodeLedger): unknown => ({
+        ...l,
+        last: { ...l.last, [WAVE]: { level: '2', time: T } },
+      }),
+      (): unknown => undefined,
+      (): unknown => 'registro',
+    );
+    fc.assert(
+      fc.property(
+        anyLedger,
+        damage,
+        anyReadings,
+        watchedKeys,
+        (ledger, spoil, readings, watched) => {
+          const stored = structuredClone(spoil(ledger)); // as the database hands it back
+          const merged = mergeEpisodes(readLedger(stored), readings, watched, DETECTED);
+          const differs = JSON.stringify(merged.ledger) !== JSON.stringify(stored);
+          expect(storedTextDiffers(merged, stored)).toBe(differs);
         },
       ),
       { numRuns: 1000 },

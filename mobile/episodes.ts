@@ -90,6 +90,64 @@ export function mergeEpisodes(
   return { ledger: { last, events: [...added, ...events].slice(0, MAX_EPISODES) }, added };
 }
 
+/**
+ * Whether the ledger of a merge stores as another JSON text than the value it was merged from,
+ * mostly without writing the texts out (a full log is some 14 kB of text): new episodes always
+ * differ; over a clean stored ledger (exactly the fields `readLedger` keeps) only a moved or new
+ * baseline, or a log cut to `MAX_EPISODES`, differs. A damaged or foreign value is
+ * compared by its text. `merged` must be `mergeEpisodes` of `stored`.
+ */
+export function storedTextDiffers(
+  merged: { ledger: EpisodeLedger; added: readonly Episode[] },
+  stored: unknown,
+): boolean {
+  // A new episode's id is in no stored entry, so the lists differ at its place.
+  if (merged.added.length) return true;
+  if (!isCleanLedger(stored)) return jsonText(merged.ledger) !== jsonText(stored);
+  const { last, events } = merged.ledger;
+  const keys = Object.keys(stored.last);
+  if (Object.keys(last).length !== keys.length || events.length !== stored.events.length) {
+    return true;
+  }
+  // Without additions the merge keeps the stored episodes themselves, in their order.
+  if (events.some((event, i) => event !== stored.events[i])) return true;
+  return keys.some((key) => {
+    const before = stored.last[key]!;
+    const after = Object.hasOwn(last, key) ? last[key] : undefined;
+    return !after || after.level !== before.level || after.time !== before.time;
+  });
+}
+
+const hasKeys = (value: Record<string, unknown>, keys: readonly string[]) => {
+  const own = Object.keys(value);
+  return own.length === keys.length && own.every((key, i) => key === keys[i]);
+};
+
+/** A stored value whose JSON text `readLedger` reproduces field for field. */
+function isCleanLedger(value: unknown): value is EpisodeLedger {
+  if (!isRecord(value) || !hasKeys(value, ['last', 'events'])) return false;
+  const { last, events } = value;
+  if (!isRecord(last) || !Array.isArray(events)) return false;
+  for (const entry of Object.values(last)) {
+    if (!isRecord(entry) || !hasKeys(entry, ['level', 'time'])) return false;
+    if (!isNumber(entry.level) || !isNumber(entry.time)) return false;
+  }
+  for (let i = 0; i < events.length; i++) {
+    const event: unknown = events[i]; // a hole reads as undefined and is not clean
+    if (!isRecord(event) || typeof event.id !== 'string') return false;
+  }
+  return true;
+}
+
+/** JSON text of a value, or null when it has none (a cycle, a big integer). */
+function jsonText(value: unknown): string | null {
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** "Pioggia · Carvento · Preallarme", "Onde · Settore sud · Allarme". */
 export function episodeTitle(episode: Episode): string {
   const kind = episode.key.startsWith('rain:') ? 'Pioggia' : 'Onde';

@@ -22,6 +22,7 @@ export {
   MAX_EPISODES,
   mergeEpisodes,
   readLedger,
+  storedTextDiffers,
   type Episode,
   type EpisodeLedger,
 } from './episodes';

@@ -1,5 +1,11 @@
 import type { AreaReading } from './areaReadings';
-import { mergeEpisodes, readLedger, type Episode, type EpisodeLedger } from './episodes';
+import {
+  mergeEpisodes,
+  readLedger,
+  storedTextDiffers,
+  type Episode,
+  type EpisodeLedger,
+} from './episodes';
 
 export const MONITOR_DB = 'kelva-mobile';
 export const MONITOR_DB_VERSION = 1;
@@ -132,15 +138,6 @@ async function transact<T>(
   });
 }
 
-/** JSON text of a stored value, or null when it has none (a cycle, a big integer). */
-function jsonText(value: unknown): string | null {
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Merges the readings into the stored episode log inside one read-write transaction, so that
  * overlapping calls and the service worker's writes never interleave and no episode is logged
@@ -158,7 +155,7 @@ export function recordEpisodes(
     request.onsuccess = guard(() => {
       const stored: unknown = request.result;
       const merged = mergeEpisodes(readLedger(stored), readings, watched, now());
-      if (jsonText(merged.ledger) !== jsonText(stored)) store.put(merged.ledger, EPISODES_KEY);
+      if (storedTextDiffers(merged, stored)) store.put(merged.ledger, EPISODES_KEY);
       outcome.value = merged;
     });
     return outcome;
