@@ -154,8 +154,9 @@ function sectorReadings(
     const result = bySector.get(sector.id);
     const level: ThresholdLevel = fresh && result ? result.level : -1;
     let detail: string = marine ? AREA_DETAILS.waveNotRecent : AREA_DETAILS.waveUnavailable;
-    if (level >= 0 && result && result.hs !== null)
+    if (level >= 0 && result && result.hs !== null) {
       detail = `Hs ${forecastValueText(result.hs, ' m')}`;
+    }
     const speed = marine?.points.find((point) => point.id === sector.id)?.windSpeed;
     const wind =
       fresh && typeof speed === 'number' && Number.isFinite(speed)
