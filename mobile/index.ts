@@ -31,3 +31,39 @@ export {
   type PositionTracker,
   type TrackerInputs,
 } from './usePositionTracker';
+export {
+  AREA_DETAILS,
+  buildAreaReadings,
+  readingsNow,
+  stationInstant,
+  type AreaReading,
+} from './areaReadings';
+export {
+  emptyLedger,
+  episodeNotice,
+  episodeTitle,
+  MAX_EPISODES,
+  mergeEpisodes,
+  readLedger,
+  storedTextDiffers,
+  type Episode,
+  type EpisodeLedger,
+} from './episodes';
+export {
+  EPISODES_KEY,
+  MONITOR_DB,
+  MONITOR_DB_VERSION,
+  MONITOR_STORE,
+  MonitorDbError,
+  openMonitorDb,
+  readMonitorValue,
+  recordEpisodes,
+  writeMonitorValue,
+} from './monitorDb';
+export {
+  MANUAL_AREAS_KEY,
+  readManualAreas,
+  safeLocalStorage,
+  storeManualAreas,
+  watchedSet,
+} from './watchedAreas';
