@@ -69,10 +69,8 @@ export function WeatherApp() {
   const [radarStatus, setRadarStatus] = useState('');
   const [IslandScene, setIslandScene] = useState(() => firstScene);
   const [alertRequest, setAlertRequest] = useState(0); // the strip asks for the alert detail
-  const { position, gpsMarker, setGpsMarker, desktopRisk, control, userLocation } = useScreenPosition(
-    layout,
-    (at) => dispatch({ type: 'camera', command: 'focus', at }),
-  );
+  const { position, gpsMarker, setGpsMarker, desktopRisk, control, userLocation } =
+    useScreenPosition(layout, (at) => dispatch({ type: 'camera', command: 'focus', at }));
   useVisitReport();
 
   useEffect(() => {

@@ -1,8 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { BuildingRiskSet, CoastalSet, MunicipalitySet, RoadRiskSet } from '../hazard';
+import {
+  stationRegistry,
+  type BuildingRiskSet,
+  type CoastalSet,
+  type MunicipalitySet,
+  type RoadRiskSet,
+} from '../hazard';
 import { lookupPosition } from '../mobile/lookup';
-import { expect, scenarioURL, test } from './fixtures';
+import { expect, keepScreenshot, scenarioURL, test } from './fixtures';
 
 const file = <T>(name: string) =>
   JSON.parse(readFileSync(new URL(`../public/${name}`, import.meta.url), 'utf8')) as T;
@@ -37,9 +43,6 @@ function buildingPoint(accuracy: number) {
 
 const HOME = buildingPoint(3);
 const SEA = { latitude: 40.68, longitude: 13.913, accuracy: 20 };
-const GAUGE_NAMES: Record<string, string> = file<{ stationNames: Record<string, string> }>(
-  'building-risk.json',
-).stationNames;
 
 const launcher = (page: Page) =>
   page.getByRole('button', { name: 'Apri KELVA Mobile, posizione e avvisi' });
@@ -69,7 +72,7 @@ test.describe('the mobile monitor on a phone', () => {
     test('confirms the building at the fix, watches its gauge, logs and announces the rise, and keeps the log over a reload', async ({
       page,
     }) => {
-      const name = GAUGE_NAMES[HOME.key.slice('rain:'.length)]!;
+      const name = stationRegistry.find((gauge) => `rain:${gauge.id}` === HOME.key)!.name;
       await page.goto(scenarioURL('red-alert'));
       const monitor = await switchPositionOn(page);
       await expect(monitor.locator('.kelva-place')).not.toHaveText('Caricamento confini…');
@@ -78,6 +81,7 @@ test.describe('the mobile monitor on a phone', () => {
       await expect(monitor).toContainText(/Zona di rischio: (?!Verifica)/);
       await expect(monitor).toContainText(`Ultimo riscontro · `);
       await expect(monitor).toContainText(name);
+      await keepScreenshot(page, 'monitor-390-sheet');
 
       // The gauge is watched through the GPS alone: it is not ticked.
       await expect(monitor.getByRole('checkbox', { name: new RegExp(name) })).not.toBeChecked();
@@ -87,6 +91,7 @@ test.describe('the mobile monitor on a phone', () => {
       const toast = page.locator('.kelva-toast');
       await expect(toast).toHaveText(`Pioggia · ${name} · Allarme`);
       await expect(toast).toHaveAttribute('role', 'status');
+      await keepScreenshot(page, 'monitor-390-toast');
       // The marker's label is handed to the main screen's position button.
       await expect(page.locator('.location-status')).toContainText(/· /);
       await expect(toast).toBeHidden({ timeout: 15_000 });
@@ -96,18 +101,15 @@ test.describe('the mobile monitor on a phone', () => {
       await fresh.getByRole('button', { name: /^Registro/ }).click();
       await expect(fresh.getByRole('button', { name: 'Registro · 1' })).toBeVisible();
       await expect(fresh.locator('.kelva-log li')).toHaveCount(1);
-      await expect(fresh.locator('.kelva-log li')).toContainText(
-        `Pioggia · ${name} · Allarme`,
-      );
+      await expect(fresh.locator('.kelva-log li')).toContainText(`Pioggia · ${name} · Allarme`);
       await expect(fresh.locator('.kelva-log li')).toContainText('Rilevato da KELVA il ');
+      await keepScreenshot(page, 'monitor-390-log');
 
       // Switching the position off stops watching the gauge and forgets the snapshot.
       await fresh.getByRole('button', { name: 'Aree monitorate' }).click();
       await fresh.getByRole('button', { name: 'Disattiva posizione automatica' }).click();
       await expect(fresh).not.toContainText('Ultimo riscontro');
-      expect(
-        await page.evaluate(() => localStorage.getItem('kelva-location-areas-v2')),
-      ).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('kelva-location-areas-v2'))).toBeNull();
     });
 
     test('a ticked area is logged and announced by a tap on the toast, which opens the log', async ({
@@ -127,6 +129,15 @@ test.describe('the mobile monitor on a phone', () => {
       );
       expect(await page.evaluate(() => localStorage.getItem('kelva-mobile-areas-v1'))).toBe(
         '["rain:33436"]',
+      );
+
+      // The main screen's position button opens the sheet on the areas.
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toBeHidden();
+      await page.locator('.location-status').click();
+      await expect(sheet(page).getByRole('button', { name: 'Aree monitorate' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
       );
     });
   });

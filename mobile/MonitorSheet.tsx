@@ -98,8 +98,8 @@ export function MonitorSheet(props: MonitorSheetProps) {
         </p>
       )}
       <p className="kelva-sheet-footer">
-        Gli avvisi KELVA sono informativi e non sostituiscono le allerte ufficiali della
-        Protezione Civile. Confini comunali © Istat 2026 · CC BY 4.0.
+        Gli avvisi KELVA sono informativi e non sostituiscono le allerte ufficiali della Protezione
+        Civile. Confini comunali © Istat 2026 · CC BY 4.0.
       </p>
     </dialog>
   );
@@ -152,8 +152,7 @@ function ZoneTab({
         {sectors.map(row)}
       </section>
       <p className="kelva-note">
-        Il vento è consultabile per settore. Le soglie KELVA per gli avvisi vento non sono
-        definite.
+        Il vento è consultabile per settore. Le soglie KELVA per gli avvisi vento non sono definite.
       </p>
     </>
   );
@@ -206,8 +205,8 @@ function PositionSection({
           {lookup.uncertain && <p>Il margine GPS supera il bordo dell’area individuata.</p>}
           {lookup.roadNearby && (
             <p>
-              Una strada cartografata rientra nel margine GPS. La sua linea non definisce un’area
-              di allerta.
+              Una strada cartografata rientra nel margine GPS. La sua linea non definisce un’area di
+              allerta.
             </p>
           )}
           {onIsland && (
