@@ -195,20 +195,30 @@ test.describe('night lights, sky and sea', () => {
 });
 
 test.describe('the sky view beside the panels', () => {
-  /** The element at the body's place on screen, once the sky view has framed it. */
-  async function elementOverBody(page: Page, body: 'sun' | 'moon'): Promise<string> {
+  /** The body's place on screen once two readings half a second apart agree. */
+  async function settledPlace(page: Page, unlike = ''): Promise<string> {
     const scene = page.locator('.scene-container');
-    await page.locator('.sky-expand').click();
-    await page.getByRole('button', { name: 'Vista cielo' }).click();
-    // The controls' damping settles the camera within a few frames.
     let place = '';
     await expect(async () => {
       const first = await scene.getAttribute('data-sky-body-screen');
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(500);
       place = (await scene.getAttribute('data-sky-body-screen')) ?? '';
       expect(place).toBe(first);
-    }).toPass();
-    const [name, x, y] = place.split(' ');
+      expect(place).not.toBe(unlike);
+    }).toPass({ timeout: 20_000 });
+    return place;
+  }
+
+  /** The element at the body's place on screen at `instant`, once the sky view has framed it. */
+  async function elementOverBody(page: Page, body: 'sun' | 'moon', instant: string) {
+    const scene = page.locator('.scene-container');
+    await expect(scene).toHaveAttribute('data-sky-time', instant);
+    // Where the body stands before the sky view frames it; on a loaded machine the command can
+    // take a few frames to arrive, and the controls' damping a few more to settle.
+    const before = await settledPlace(page);
+    await page.locator('.sky-expand').click();
+    await page.getByRole('button', { name: 'Vista cielo' }).click();
+    const [name, x, y] = (await settledPlace(page, before)).split(' ');
     expect(name).toBe(body);
     return page.evaluate(
       ({ x, y }) => {
@@ -233,9 +243,9 @@ test.describe('the sky view beside the panels', () => {
       // At 20:30 of 23/12 the moon stands some 47° up in the east, where the home view puts it
       // under the open sky panel.
       await setSky(page, '2026-12-23', '20:30');
-      expect(await elementOverBody(page, 'moon')).toBe('scene');
+      expect(await elementOverBody(page, 'moon', '2026-12-23T19:30:00.000Z')).toBe('scene');
       await setSky(page, '2026-12-23', '12:00');
-      expect(await elementOverBody(page, 'sun')).toBe('scene');
+      expect(await elementOverBody(page, 'sun', '2026-12-23T11:00:00.000Z')).toBe('scene');
     });
   }
 });
