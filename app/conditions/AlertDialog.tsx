@@ -11,6 +11,7 @@ import {
   type AlertStatus,
 } from '../../hazard';
 import { settings } from '../../sources';
+import { isWebAddress } from '../webAddress';
 
 /** Colour of the alert card when no bulletin is in force. */
 export const NEUTRAL_CARD_COLOUR = '#a2b5c2';
@@ -134,7 +135,7 @@ export function AlertDialog({ feed, status, loading, now }: Props) {
           : ''}
       </p>
       <p className="dialog-links">
-        {fromDpc && current.sourceURL && (
+        {fromDpc && isWebAddress(current.sourceURL) && (
           <a href={current.sourceURL} target="_blank" rel="noreferrer noopener">
             Apri bollettino ufficiale DPC · CC BY 4.0
           </a>

@@ -183,6 +183,15 @@ describe('alert detail', () => {
     expect(links.every((a) => a.target === '_blank' && a.rel.includes('noreferrer'))).toBe(true);
   });
 
+  it('makes a link only of a web address from the feed', () => {
+    const { dialog } = open(
+      feed([bulletin({ source: 'dpc', level: 2, sourceURL: 'javascript:alert(1)' })]),
+    );
+    expect([...dialog.querySelectorAll('a')].map((a) => a.textContent)).toEqual([
+      'Apri dashboard e bollettino ufficiale',
+    ]);
+  });
+
   it('shows an expired bulletin without applying its colour', () => {
     const { dialog, card } = open(feed([bulletin({ level: 4, endsAt: hours(-1) })]));
     expect(dialog.querySelector('h3')!.style.color).toBe('rgb(181, 197, 208)');

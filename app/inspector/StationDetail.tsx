@@ -13,6 +13,7 @@ import {
   type StationReading,
 } from '../../hazard';
 import { settings } from '../../sources';
+import { isWebAddress } from '../webAddress';
 
 /** Colour of the official-alert line when no bulletin is in force. */
 const NO_ALERT_COLOUR = '#a2b5c2';
@@ -115,11 +116,6 @@ function OfficialAlertBox({ bulletin }: { bulletin: AlertBulletin | null }) {
       </small>
     </div>
   );
-}
-
-/** Only http(s) addresses from the feed become links; anything else falls back to the dashboard. */
-function isWebAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\//i.test(value);
 }
 
 type Props = ThresholdProps & { demo: boolean };
