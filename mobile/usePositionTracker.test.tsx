@@ -13,6 +13,7 @@ import { floodZone, landslideZone } from '../testing/riskZones';
 import type { PositionLookup } from './lookup';
 import { positionMarker, type MarkerInputs } from './positionMarker';
 import { usePositionTracker, type TrackerInputs } from './usePositionTracker';
+import { FakeGeolocation } from '../testing/fakeGeolocation';
 
 const SWITCH = 'kelva-location-enabled-v2';
 const AREAS = 'kelva-location-areas-v2';
@@ -56,46 +57,15 @@ const COAST = {
   features: [{ stationId: 'west', kind: 'beach', rings: [box(250, -50, 350, 50)] }],
 } as unknown as CoastalSet;
 
-/** A device position service whose readings and errors the test sends. */
-class FakeGeolocation {
-  /** Every watch ever opened, by id, with whether it is still open. */
-  watches: {
-    id: number;
-    ok: PositionCallback;
-    fail?: PositionErrorCallback | null;
-    options?: PositionOptions;
-    open: boolean;
-  }[] = [];
-  watchPosition = (
-    ok: PositionCallback,
-    fail?: PositionErrorCallback | null,
-    options?: PositionOptions,
-  ) => {
-    const id = this.watches.length + 1;
-    this.watches.push({ id, ok, fail, ...(options ? { options } : {}), open: true });
-    return id;
-  };
-  clearWatch = (id: number) => {
-    const watch = this.watches.find((w) => w.id === id);
-    if (watch) watch.open = false;
-  };
-  getCurrentPosition = () => undefined;
-  get open() {
-    return this.watches.filter((w) => w.open);
-  }
-  /** A reading at (x, y) metres, stamped `ageMs` before now, sent to every open watch. */
+/** The fake position service, its readings placed at (x, y) metres from the test's origin. */
+class FakeTrackerGeolocation extends FakeGeolocation {
   read(x: number, y: number, accuracy = 5, ageMs = 0, watches = this.open) {
     const [longitude, latitude] = at(x, y);
-    const position = { coords: { latitude, longitude, accuracy }, timestamp: Date.now() - ageMs };
-    for (const watch of watches) act(() => watch.ok(position as GeolocationPosition));
-  }
-  fail(code: number, watches = this.open) {
-    for (const watch of watches)
-      act(() => watch.fail?.({ code, message: '' } as GeolocationPositionError));
+    this.send(latitude, longitude, accuracy, ageMs, watches);
   }
 }
 
-let geolocation: FakeGeolocation;
+let geolocation: FakeTrackerGeolocation;
 let riskAnswer: () => FakeAnswer;
 let townsAnswer: () => FakeAnswer;
 let urls: string[];
@@ -103,7 +73,7 @@ let urls: string[];
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   localStorage.clear();
-  geolocation = new FakeGeolocation();
+  geolocation = new FakeTrackerGeolocation();
   Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
   Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
   riskAnswer = () => jsonAnswer({ areas: [] });

@@ -3,60 +3,16 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RiskZone } from '../../hazard';
 import { jsonAnswer, stubFetch } from '../../testing/fakeFetch';
+import { installFakeGeolocation, type FakeGeolocation } from '../../testing/fakeGeolocation';
 import { LOCATION_OPEN_EVENT } from '../../mobile';
 import { LocationStatus } from './LocationStatus';
 import type { PositionStatus, UserLocation } from './types';
 import { useDesktopRisk } from './useDesktopRisk';
 import { usePositionWatch } from './usePositionWatch';
 
-/** A device position service whose readings and errors the test sends. */
-class FakeGeolocation {
-  watches = new Map<
-    number,
-    {
-      ok: PositionCallback;
-      fail: PositionErrorCallback | null | undefined;
-      options?: PositionOptions;
-    }
-  >();
-  cleared: number[] = [];
-  private next = 1;
-  watchPosition = (
-    ok: PositionCallback,
-    fail?: PositionErrorCallback | null,
-    options?: PositionOptions,
-  ) => {
-    const id = this.next++;
-    this.watches.set(id, { ok, fail, ...(options ? { options } : {}) });
-    return id;
-  };
-  clearWatch = (id: number) => {
-    this.cleared.push(id);
-    this.watches.delete(id);
-  };
-  getCurrentPosition = () => undefined;
-  read(latitude: number, longitude: number, accuracy: number) {
-    for (const watch of this.watches.values()) {
-      act(() =>
-        watch.ok({
-          coords: { latitude, longitude, accuracy },
-          timestamp: Date.now(),
-        } as GeolocationPosition),
-      );
-    }
-  }
-  fail(code: number) {
-    for (const watch of this.watches.values()) {
-      act(() => watch.fail?.({ code, message: '' } as GeolocationPositionError));
-    }
-  }
-}
-
 let geolocation: FakeGeolocation;
 beforeEach(() => {
-  geolocation = new FakeGeolocation();
-  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
-  Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
+  geolocation = installFakeGeolocation();
 });
 afterEach(() => {
   cleanup();
@@ -66,7 +22,7 @@ afterEach(() => {
 describe('usePositionWatch', () => {
   it('watches with high accuracy, 30 s old readings and a 12 s time-out', () => {
     renderHook(() => usePositionWatch(true, 'desktop'));
-    expect([...geolocation.watches.values()][0]?.options).toEqual({
+    expect(geolocation.open[0]?.options).toEqual({
       enableHighAccuracy: true,
       maximumAge: 30_000,
       timeout: 12_000,
@@ -79,7 +35,7 @@ describe('usePositionWatch', () => {
     ['an accuracy that is not a number is too imprecise', NaN, 'imprecise', false],
   ])('%s', (_, accuracy, status, located) => {
     const { result } = renderHook(() => usePositionWatch(true, 'desktop'));
-    geolocation.read(40.712, 13.895, accuracy);
+    geolocation.send(40.712, 13.895, accuracy);
     expect(result.current.status).toBe(status);
     expect(result.current.location).toEqual(
       located ? { latitude: 40.712, longitude: 13.895, accuracy } : null,
@@ -88,27 +44,26 @@ describe('usePositionWatch', () => {
 
   it('an error clears the location and nothing retries until asked', () => {
     const { result } = renderHook(() => usePositionWatch(true, 'desktop'));
-    geolocation.read(40.712, 13.895, 20);
+    geolocation.send(40.712, 13.895, 20);
     act(() => result.current.setPlace('inside'));
     geolocation.fail(1);
     expect(result.current).toMatchObject({ status: 'unavailable', location: null });
-    expect(geolocation.watches.size).toBe(1); // the same watch, no new one
+    expect(geolocation.watches).toHaveLength(1); // the same watch, no new one
 
     act(() => result.current.retry());
     expect(result.current.status).toBe('checking');
-    expect(geolocation.cleared).toEqual([1]);
-    expect([...geolocation.watches.keys()]).toEqual([2]);
+    expect(geolocation.open.map((watch) => watch.id)).toEqual([2]);
   });
 
   it('a restarted watch starts without a location, even when the reading repeats', () => {
     const { result, rerender } = renderHook(({ key }) => usePositionWatch(true, key), {
       initialProps: { key: 'a' },
     });
-    geolocation.read(40.712, 13.895, 20);
+    geolocation.send(40.712, 13.895, 20);
     const first = result.current.location;
     rerender({ key: 'b' });
     expect(result.current.location).toBeNull();
-    geolocation.read(40.712, 13.895, 20);
+    geolocation.send(40.712, 13.895, 20);
     expect(result.current.location).toEqual(first);
     expect(result.current.location).not.toBe(first); // a new object: the land test runs again
   });
@@ -117,18 +72,18 @@ describe('usePositionWatch', () => {
     const { rerender, unmount } = renderHook(({ active }) => usePositionWatch(active, 'k'), {
       initialProps: { active: false },
     });
-    expect(geolocation.watches.size).toBe(0);
+    expect(geolocation.open).toHaveLength(0);
     rerender({ active: true });
-    expect(geolocation.watches.size).toBe(1);
+    expect(geolocation.open).toHaveLength(1);
     unmount();
-    expect(geolocation.watches.size).toBe(0);
+    expect(geolocation.open).toHaveLength(0);
   });
 
   it('is unavailable without a position service or outside a secure context', () => {
     Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true });
     const { result } = renderHook(() => usePositionWatch(true, 'k'));
     expect(result.current.status).toBe('unavailable');
-    expect(geolocation.watches.size).toBe(0);
+    expect(geolocation.open).toHaveLength(0);
   });
 });
 
