@@ -39,10 +39,9 @@ export interface AreaWatch {
 }
 
 /**
- * The watch over the eight areas: the watched set (the manual
- * choice and the GPS snapshot), the episode log on the device merged at every change of the
- * readings, the watched set or the demo flag, and the announcement of each new episode (toast
- * and system notice). Detection is suspended in demo mode and while the page is hidden; the log
+ * The watch over the eight areas: the watched set (the manual choice and the GPS snapshot), the
+ * episode log on the device merged at every change of the readings, the watched set or the demo
+ * flag, and the announcement of each new episode (toast and system notice). Detection is suspended in demo mode and while the page is hidden; the log
  * is still read and shown.
  */
 export function useAreaWatch({ readings, demo, snapshotAreas }: AreaWatchInputs): AreaWatch {
@@ -116,15 +115,17 @@ export function useAreaWatch({ readings, demo, snapshotAreas }: AreaWatchInputs)
     return () => clearTimeout(timer);
   }, [toast]);
 
-  const toggleArea = useCallback((key: string) => {
-    setManual((current) => {
-      const next = current.includes(key)
-        ? current.filter((entry) => entry !== key)
-        : [...new Set([...current, key])];
+  const toggleArea = useCallback(
+    (key: string) => {
+      const next = manual.includes(key)
+        ? manual.filter((entry) => entry !== key)
+        : [...new Set([...manual, key])];
+      // A choice that cannot be stored still applies while the page is open.
       if (!storeManualAreas(next)) setMessage(PREFERENCES_SESSION_ONLY);
-      return next;
-    });
-  }, []);
+      setManual(next);
+    },
+    [manual],
+  );
   const dismissToast = useCallback(() => setToast(null), []);
 
   return { manual, watched, toggleArea, events, toast, dismissToast, message };
