@@ -63,7 +63,12 @@ export function sceneContext(over: Partial<SceneLayerContext> = {}): RecordingCo
   const radarStatuses: string[] = [];
   return {
     scene: new Scene(),
-    renderer: {} as WebGLRenderer, // the layers only build geometry and materials
+    // The layers build geometry and materials; a texture a layer bakes at creation draws nothing.
+    renderer: {
+      getRenderTarget: () => null,
+      setRenderTarget: () => undefined,
+      render: () => undefined,
+    } as unknown as WebGLRenderer,
     camera: topCamera(),
     signal: new AbortController().signal,
     mirrors: {},

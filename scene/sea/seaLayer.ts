@@ -9,17 +9,21 @@ import {
   PlaneGeometry,
   ShaderMaterial,
   Sphere,
+  type Texture,
   Vector2,
   Vector3,
   Vector4,
   type Camera,
   type DataTexture,
+  type WebGLRenderTarget,
+  type WebGLRenderer,
 } from 'three';
 import type { MarineForecast, TerrainGrid } from '../../hazard';
 import type { SceneLayerFactory } from '../sceneLayer';
 import { heightAt } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
+import { bakeSeaNoise } from './seaNoise';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';
 import { tileIndices } from './seaTiles';
 import {
@@ -89,6 +93,10 @@ export interface SeaLayer {
   readonly waveState: WaveState;
   setSun(direction: Direction, daylight: number, visible: boolean): void;
   setMoon(direction: Direction, strength: number): void;
+  /** Bakes the grain lattice with this renderer (once; the sea shader reads it). */
+  bakeNoise(renderer: WebGLRenderer): void;
+  /** 'light' leaves out the sea's fine detail (ripples, fine grain, sharp glints). */
+  setQuality(quality: 'auto' | 'high' | 'light'): void;
   dispose(): void;
 }
 
@@ -127,6 +135,7 @@ function seaUniforms(coast: DataTexture) {
     uCoastTexel: { value: new Vector2(1, 1) },
     uCoastBounds: { value: new Vector4() },
     uCoastPresent: { value: 0 },
+    uNoise: { value: null as Texture | null },
     // The wavelengths (km) from which waves are displaced, and fully from: two and four cells.
     uResolvedFrom: { value: 2 * CELL },
     uResolvedTo: { value: 4 * CELL },
@@ -176,6 +185,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   let loadedFor: MarineForecast | null | undefined; // undefined: nothing loaded yet
   let windShown = false;
   let grid: TerrainGrid | null = null;
+  let noise: WebGLRenderTarget | null = null;
   const groundAt = (lon: number, lat: number) => heightAt(grid, lon, lat);
 
   return {
@@ -192,8 +202,24 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     },
     setSun,
     setMoon,
+    bakeNoise,
+    setQuality,
     dispose,
   };
+
+  function bakeNoise(renderer: WebGLRenderer): void {
+    if (noise) return;
+    noise = bakeSeaNoise(renderer);
+    uniforms.uNoise.value = noise.texture;
+  }
+
+  function setQuality(quality: 'auto' | 'high' | 'light'): void {
+    const light = quality === 'light';
+    if (light === 'SEA_LIGHT' in material.defines) return;
+    if (light) material.defines.SEA_LIGHT = '';
+    else delete material.defines.SEA_LIGHT;
+    material.needsUpdate = true; // the other variant is compiled on its first draw
+  }
 
   function setTerrain(next: TerrainGrid): void {
     grid = next;
@@ -262,6 +288,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     underlayGeometry.dispose();
     underlayMaterial.dispose();
     coastTexture.dispose();
+    noise?.dispose();
     streaks.dispose();
     sea.removeFromParent();
   }
@@ -327,8 +354,9 @@ function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTile[] 
 }
 
 /** The sea as a scene layer: the forecast and switches it is given, sun, moon and clocks. */
-export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
+export const seaSceneLayer: SceneLayerFactory = ({ mirrors, renderer }) => {
   const layer = createSeaLayer();
+  layer.bakeNoise(renderer);
   const group = new Group();
   group.add(layer.sea, layer.wind);
   return {
@@ -343,6 +371,7 @@ export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
       mirrors.waveModelTime = typeof validTime === 'string' ? validTime : '';
     },
     setSwitches: ({ layers }) => layer.setSwitches(layers.waves === true, layers.wind === true),
+    setQuality: (quality) => layer.setQuality(quality),
     update(frame) {
       const { snapshot } = frame;
       layer.setSun(snapshot.sun.direction, snapshot.daylight, snapshot.sun.altitude > 0);

@@ -1,3 +1,5 @@
+import { NOISE_SIZE } from './seaNoise';
+
 // GLSL of the sea surface and of the wind streaks. Sector values come as vec4s in sector order
 // (west, north, east, south); directions come as unit propagation vectors split into x and z.
 
@@ -156,7 +158,8 @@ void main() {
 
 /**
  * Sea colour: sky and sun reflections, wind ripples, crest ridges, whitecaps, shore foam and
- * moon glints; opaque, then the renderer's tone mapping and output colour space.
+ * moon glints; opaque, then the renderer's tone mapping and output colour space. With SEA_LIGHT
+ * defined it leaves out the fine terms: wind ripples, the fine grain and the sharp glints.
  */
 export const seaFragmentShader = /* glsl */ `
 uniform float uWaves;
@@ -169,20 +172,15 @@ uniform vec4 uWindValid;
 uniform vec4 uWindSpeeds; // m/s
 uniform vec4 uWindDirX;
 uniform vec4 uWindDirZ;
+uniform sampler2D uNoise; // the lattice's hashes, four neighbours a texel
 ${seaCommon}
-float hash(vec2 p) {
-  return fract(sin(dot(p, vec2(127.1, 311.7))) * 43758.5453);
-}
-
+// Value noise over the integer lattice: the four corner hashes of the cell come in one read.
 float valueNoise(vec2 p) {
   vec2 i = floor(p);
   vec2 f = p - i;
   vec2 u = f * f * (3.0 - 2.0 * f);
-  float a = hash(i);
-  float b = hash(i + vec2(1.0, 0.0));
-  float c = hash(i + vec2(0.0, 1.0));
-  float d = hash(i + vec2(1.0, 1.0));
-  return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
+  vec4 h = texture2D(uNoise, (i + ${NOISE_SIZE / 2 + 0.5}) / ${NOISE_SIZE.toFixed(1)});
+  return mix(mix(h.x, h.y, u.x), mix(h.z, h.w, u.x), u.y);
 }
 
 void main() {
@@ -204,20 +202,23 @@ void main() {
   float along1 = 87.0 * dot(Q, drift);
   float rate1 = 1.8 + 0.18 * speed;
   float along2 = 133.0 * dot(Q, normalize(drift + 0.55 * across + vec2(0.001)));
+  float Hs = vCrest.x;
+  float activity = smoothstep(0.0, 0.18, Hs) * uWaves;
+#ifdef SEA_LIGHT
+  vec2 ripple = vec2(0.0); // the light variant leaves out the wind ripples
+#else
   float ripple1 = cos(along1 - uTime * rate1);
   float ripple2 = cos(along2 - 2.9 * uTime);
   if (!settled) {
     ripple1 = mix(cos(along1 - uPreviousTime * rate1), ripple1, uBlend);
     ripple2 = mix(cos(along2 - 2.9 * uPreviousTime), ripple2, uBlend);
   }
-
-  float Hs = vCrest.x;
-  float activity = smoothstep(0.0, 0.18, Hs) * uWaves;
   // The fine ripples (tens of metres) fade where a pixel spans more than about half a ripple,
   // so that towards the horizon they leave an even sheen instead of a moiré.
   float rippleClarity = 1.0 - smoothstep(1.5, 3.0, max(fwidth(along1), fwidth(along2)));
   vec2 ripple = (0.022 * ripple1 * drift + 0.017 * ripple2 * across)
       * (min(0.18 * speed, 1.5) * activity * rippleClarity);
+#endif
 
   vec2 swell = vSwell.xy;
   float along = vCrest.y * dot(Q, swell) + 0.45 * sin(0.65 * dot(Q, vec2(-swell.y, swell.x)));
@@ -247,7 +248,9 @@ void main() {
     float m4 = m * m;
     m4 *= m4;
     soft = m4 * m4 * m4; // m^12
+#ifndef SEA_LIGHT
     sharp = pow(m, 110.0);
+#endif
   }
   float light = clamp(dot(n, uSunDirection), 0.0, 1.0);
   vec3 water = mix(vec3(0.008, 0.030, 0.052), vec3(0.017, 0.069, 0.094), light * light);
@@ -263,17 +266,25 @@ void main() {
   // The fine grain (cells of 36 m) is only drawn where a cell covers more than about two
   // pixels; further out it would be pixel noise, and coarse patches (450 m) break the foam
   // up instead.
+#ifdef SEA_LIGHT
+  float grainDetail = 0.0; // the light variant draws the coarse patches alone
+#else
   vec2 grainCell = fwidth(grainAt);
   float grainDetail = 1.0 - smoothstep(0.35, 0.7, max(grainCell.x, grainCell.y));
+#endif
   float grain = 0.5;
   float coarse = 0.5;
   float whitecap = 0.0;
   if (activity > 0.0) {
     vec2 grainDrift = 0.25 * drift;
-    float fine = valueNoise(grainAt + grainDrift * uTime);
+    // The fine grain is read only where it shows.
+    float fine = 0.0;
+    if (grainDetail > 0.0) {
+      fine = valueNoise(grainAt + grainDrift * uTime);
+      if (!settled) fine = mix(valueNoise(grainAt + grainDrift * uPreviousTime), fine, uBlend);
+    }
     coarse = valueNoise(patchAt + 0.1 * grainDrift * uTime);
     if (!settled) {
-      fine = mix(valueNoise(grainAt + grainDrift * uPreviousTime), fine, uBlend);
       coarse = mix(valueNoise(patchAt + 0.1 * grainDrift * uPreviousTime), coarse, uBlend);
     }
     grain = mix(coarse, fine, grainDetail);
@@ -331,7 +342,10 @@ void main() {
     float m16 = m2 * m2;
     m16 *= m16;
     m16 *= m16;
-    float glint = 0.22 * pow(m, 170.0) + 0.025 * m16 * m2;
+    float glint = 0.025 * m16 * m2;
+#ifndef SEA_LIGHT
+    glint += 0.22 * pow(m, 170.0);
+#endif
     colour += vec3(0.32, 0.47, 0.67) * (glint * uMoonStrength);
   }
 
