@@ -65,7 +65,7 @@ export function comparePictures(a: Picture, b: Picture, tile = 32): PictureDiffe
       const dE = Math.hypot(la[0]! - lb[0]!, la[1]! - lb[1]!, la[2]! - lb[2]!);
       sum += dE;
       const t = Math.floor(y / tile) * columns + Math.floor(x / tile);
-      tileSums[t] += dE;
+      tileSums[t] = tileSums[t]! + dE;
       tileCounts[t]! += 1;
       const grey = Math.min(255, Math.round(dE * 10));
       image.data[i] = image.data[i + 1] = image.data[i + 2] = grey;
