@@ -14,7 +14,7 @@ import { DIST, launchChromium, median, startKelva, type Served } from './browser
 import { defaultDataService } from '../server/config';
 import type { Benchmark, Figure } from './types';
 
-const ROUNDS = 3;
+const ROUNDS = 4;
 const VIEWPORT = { width: 1280, height: 800 };
 const WARM_UP_MS = 3_000;
 const FENCED_FRAMES = 12;
@@ -51,7 +51,7 @@ function instrument(): void {
     let group = groups.get(program);
     if (!group) {
       const [vertex = '', fragment = ''] = programs.get(program) ?? [];
-      const name = /#define SHADER_NAME (\w+)/.exec(fragment)?.[1] ?? '';
+      const name = /#define SHADER_TYPE (\w+)/.exec(fragment)?.[1] ?? '';
       if (fragment.includes('uWindSpeeds')) group = 'sea tiles';
       else if (fragment.includes('vFade')) group = 'wind streaks';
       else if (fragment.includes('#define STANDARD')) group = 'terrain';
@@ -64,7 +64,8 @@ function instrument(): void {
     }
     if (group.startsWith('basic:')) {
       if (mode === 1 || mode === 3) return 'lines (rain, contours)';
-      if (count === 6) return 'sea underlay';
+      if (group === 'basic:SpriteMaterial') return 'sprites (sky bodies)';
+      if (count === 6 && group === 'basic:MeshBasicMaterial') return 'sea underlay';
       return 'fills (overlays, sky bodies)';
     }
     return group;
@@ -195,6 +196,8 @@ function instrument(): void {
 
 interface Visit {
   groups: Record<string, number>; // median ms per frame
+  /** Per group, the median over frames of its time against the terrain's in the same frame. */
+  relative: Record<string, number>;
   frame: number; // median whole frame, ms
 }
 
@@ -236,8 +239,12 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     );
     const names = new Set(frames.flatMap((f) => Object.keys(f)));
     const groups: Record<string, number> = {};
-    for (const name of names) groups[name] = median(frames.map((f) => f[name] ?? 0));
-    return { groups, frame: median(intervals) };
+    const relative: Record<string, number> = {};
+    for (const name of names) {
+      groups[name] = median(frames.map((f) => f[name] ?? 0));
+      relative[name] = median(frames.map((f) => (f[name] ?? 0) / (f.terrain ?? NaN)));
+    }
+    return { groups, relative, frame: median(intervals) };
   } finally {
     await context.close();
   }
@@ -291,6 +298,21 @@ const benchmark: Benchmark = {
           { label: `${prefix}${name}, median of rounds`, value: median(values), unit: 'ms' },
           { label: '  lowest – highest round', value: Math.min(...values), unit: 'ms' },
           { label: '', value: Math.max(...values), unit: 'ms' },
+        );
+      }
+      // The machine's load moves every draw alike: against the terrain drawn in the same frame,
+      // groups compare across visits and versions.
+      for (const name of names) {
+        if (name.endsWith('(draws)') || name === 'terrain') continue;
+        const values = list.map((v) => v.relative[name] ?? 0);
+        figures.push(
+          {
+            label: `${prefix}${name} / terrain, median of rounds`,
+            value: median(values),
+            unit: '×',
+          },
+          { label: '  lowest – highest round', value: Math.min(...values), unit: '×' },
+          { label: '', value: Math.max(...values), unit: '×' },
         );
       }
       const frames = list.map((v) => v.frame);

@@ -63,12 +63,7 @@ export function sceneContext(over: Partial<SceneLayerContext> = {}): RecordingCo
   const radarStatuses: string[] = [];
   return {
     scene: new Scene(),
-    // The layers build geometry and materials; a texture a layer bakes at creation draws nothing.
-    renderer: {
-      getRenderTarget: () => null,
-      setRenderTarget: () => undefined,
-      render: () => undefined,
-    } as unknown as WebGLRenderer,
+    renderer: {} as WebGLRenderer, // the layers only build geometry and materials
     camera: topCamera(),
     signal: new AbortController().signal,
     mirrors: {},

@@ -5,7 +5,6 @@ import {
   MeshBasicMaterial,
   PerspectiveCamera,
   ShaderMaterial,
-  Texture,
   Vector3,
   type DataTexture,
 } from 'three';
@@ -294,16 +293,8 @@ describe('seaSceneLayer', () => {
       wind.material as MeshBasicMaterial,
       coast,
     ].map((resource) => vi.spyOn(resource, 'dispose'));
-    const noise = (surface as unknown as { uniforms: { uNoise: { value: Texture } } }).uniforms
-      .uNoise.value;
-    expect(noise, 'the grain lattice baked at creation').toBeInstanceOf(Texture);
-    const noiseReleased = vi.spyOn(
-      (noise as unknown as { renderTarget: { dispose(): void } }).renderTarget,
-      'dispose',
-    );
     layer.dispose();
     for (const spy of released) expect(spy).toHaveBeenCalledOnce();
-    expect(noiseReleased).toHaveBeenCalled();
     expect(scene.children).not.toContain(layer.group);
   });
 

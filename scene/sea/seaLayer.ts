@@ -9,21 +9,17 @@ import {
   PlaneGeometry,
   ShaderMaterial,
   Sphere,
-  type Texture,
   Vector2,
   Vector3,
   Vector4,
   type Camera,
   type DataTexture,
-  type WebGLRenderTarget,
-  type WebGLRenderer,
 } from 'three';
 import type { MarineForecast, TerrainGrid } from '../../hazard';
 import type { SceneLayerFactory } from '../sceneLayer';
 import { heightAt } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
-import { bakeSeaNoise } from './seaNoise';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';
 import { tileIndices } from './seaTiles';
 import {
@@ -93,8 +89,6 @@ export interface SeaLayer {
   readonly waveState: WaveState;
   setSun(direction: Direction, daylight: number, visible: boolean): void;
   setMoon(direction: Direction, strength: number): void;
-  /** Bakes the grain lattice with this renderer (once; the sea shader reads it). */
-  bakeNoise(renderer: WebGLRenderer): void;
   /** 'light' leaves out the sea's fine detail (ripples, fine grain, sharp glints). */
   setQuality(quality: 'auto' | 'high' | 'light'): void;
   dispose(): void;
@@ -135,7 +129,6 @@ function seaUniforms(coast: DataTexture) {
     uCoastTexel: { value: new Vector2(1, 1) },
     uCoastBounds: { value: new Vector4() },
     uCoastPresent: { value: 0 },
-    uNoise: { value: null as Texture | null },
     // The wavelengths (km) from which waves are displaced, and fully from: two and four cells.
     uResolvedFrom: { value: 2 * CELL },
     uResolvedTo: { value: 4 * CELL },
@@ -185,7 +178,6 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   let loadedFor: MarineForecast | null | undefined; // undefined: nothing loaded yet
   let windShown = false;
   let grid: TerrainGrid | null = null;
-  let noise: WebGLRenderTarget | null = null;
   const groundAt = (lon: number, lat: number) => heightAt(grid, lon, lat);
 
   return {
@@ -202,16 +194,9 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     },
     setSun,
     setMoon,
-    bakeNoise,
     setQuality,
     dispose,
   };
-
-  function bakeNoise(renderer: WebGLRenderer): void {
-    if (noise) return;
-    noise = bakeSeaNoise(renderer);
-    uniforms.uNoise.value = noise.texture;
-  }
 
   function setQuality(quality: 'auto' | 'high' | 'light'): void {
     const light = quality === 'light';
@@ -288,7 +273,6 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     underlayGeometry.dispose();
     underlayMaterial.dispose();
     coastTexture.dispose();
-    noise?.dispose();
     streaks.dispose();
     sea.removeFromParent();
   }
@@ -354,9 +338,8 @@ function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTile[] 
 }
 
 /** The sea as a scene layer: the forecast and switches it is given, sun, moon and clocks. */
-export const seaSceneLayer: SceneLayerFactory = ({ mirrors, renderer }) => {
+export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
   const layer = createSeaLayer();
-  layer.bakeNoise(renderer);
   const group = new Group();
   group.add(layer.sea, layer.wind);
   return {

@@ -1,5 +1,3 @@
-import { NOISE_SIZE } from './seaNoise';
-
 // GLSL of the sea surface and of the wind streaks. Sector values come as vec4s in sector order
 // (west, north, east, south); directions come as unit propagation vectors split into x and z.
 
@@ -172,15 +170,20 @@ uniform vec4 uWindValid;
 uniform vec4 uWindSpeeds; // m/s
 uniform vec4 uWindDirX;
 uniform vec4 uWindDirZ;
-uniform sampler2D uNoise; // the lattice's hashes, four neighbours a texel
 ${seaCommon}
-// Value noise over the integer lattice: the four corner hashes of the cell come in one read.
+float hash(vec2 p) {
+  return fract(sin(dot(p, vec2(127.1, 311.7))) * 43758.5453);
+}
+
 float valueNoise(vec2 p) {
   vec2 i = floor(p);
   vec2 f = p - i;
   vec2 u = f * f * (3.0 - 2.0 * f);
-  vec4 h = texture2D(uNoise, (i + ${NOISE_SIZE / 2 + 0.5}) / ${NOISE_SIZE.toFixed(1)});
-  return mix(mix(h.x, h.y, u.x), mix(h.z, h.w, u.x), u.y);
+  float a = hash(i);
+  float b = hash(i + vec2(1.0, 0.0));
+  float c = hash(i + vec2(0.0, 1.0));
+  float d = hash(i + vec2(1.0, 1.0));
+  return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
 }
 
 void main() {
