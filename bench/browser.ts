@@ -77,10 +77,14 @@ export async function serveFolders(...roots: string[]): Promise<Served> {
 
 /**
  * Builds the page when needed and starts our server on a free port, every outside address
- * pointed at a local stand-in, so that the page reaches nothing beyond this machine.
+ * pointed at a local stand-in, so that the page reaches nothing beyond this machine. `root`: the
+ * page build to serve (another build is taken as it is).
  */
-export async function startKelva(dataService?: DataServiceOptions): Promise<Served> {
-  ensureBuilt();
+export async function startKelva(
+  dataService?: DataServiceOptions,
+  root: string = DIST,
+): Promise<Served> {
+  if (root === DIST) ensureBuilt();
   const outside = await startOutsideStandIn();
   const env: Record<string, string> = {};
   for (const key of settingKeys) {
@@ -88,7 +92,7 @@ export async function startKelva(dataService?: DataServiceOptions): Promise<Serv
     env[settingDefinitions[key].env] = `${outside.url}/${key}`;
   }
   try {
-    const app = await buildServer({ root: DIST, settings: settingsFromEnv(env), dataService });
+    const app = await buildServer({ root, settings: settingsFromEnv(env), dataService });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return {
       url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,

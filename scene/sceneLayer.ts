@@ -64,6 +64,8 @@ export interface SceneLayer {
   /** What lies under a canvas point (CSS px from its top left), if this layer is hit. */
   pick?(x: number, y: number, frame: SceneFrame): ScenePick | null;
   resize?(width: number, height: number): void;
+  /** The graphics quality chosen: 'light' asks a layer for its cheaper look. */
+  setQuality?(quality: 'auto' | 'high' | 'light'): void;
   dispose(): void;
 }
 

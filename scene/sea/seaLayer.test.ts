@@ -4,6 +4,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
+  ShaderMaterial,
   Vector3,
   type DataTexture,
 } from 'three';
@@ -295,5 +296,26 @@ describe('seaSceneLayer', () => {
     layer.dispose();
     for (const spy of released) expect(spy).toHaveBeenCalledOnce();
     expect(scene.children).not.toContain(layer.group);
+  });
+
+  it('switches the sea to its light variant and back, recompiling only on a change', () => {
+    const { layer } = mountLayer(seaSceneLayer);
+    const [sea] = layer.group.children as [Mesh];
+    const surface = (sea.children[1] as Mesh).material as ShaderMaterial;
+    const steps: Array<[quality: 'auto' | 'high' | 'light', light: boolean, recompiles: boolean]> =
+      [
+        ['auto', false, false],
+        ['light', true, true],
+        ['light', true, false],
+        ['high', false, true],
+        ['light', true, true],
+        ['auto', false, true],
+      ];
+    for (const [quality, light, recompiles] of steps) {
+      const version = surface.version;
+      layer.setQuality!(quality);
+      expect('SEA_LIGHT' in surface.defines, quality).toBe(light);
+      expect(surface.version > version, `${quality}: recompiled`).toBe(recompiles);
+    }
   });
 });

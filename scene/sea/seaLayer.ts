@@ -89,6 +89,8 @@ export interface SeaLayer {
   readonly waveState: WaveState;
   setSun(direction: Direction, daylight: number, visible: boolean): void;
   setMoon(direction: Direction, strength: number): void;
+  /** 'light' leaves out the sea's fine detail (ripples, fine grain, sharp glints). */
+  setQuality(quality: 'auto' | 'high' | 'light'): void;
   dispose(): void;
 }
 
@@ -192,8 +194,17 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     },
     setSun,
     setMoon,
+    setQuality,
     dispose,
   };
+
+  function setQuality(quality: 'auto' | 'high' | 'light'): void {
+    const light = quality === 'light';
+    if (light === 'SEA_LIGHT' in material.defines) return;
+    if (light) material.defines.SEA_LIGHT = '';
+    else delete material.defines.SEA_LIGHT;
+    material.needsUpdate = true; // the other variant is compiled on its first draw
+  }
 
   function setTerrain(next: TerrainGrid): void {
     grid = next;
@@ -343,6 +354,7 @@ export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
       mirrors.waveModelTime = typeof validTime === 'string' ? validTime : '';
     },
     setSwitches: ({ layers }) => layer.setSwitches(layers.waves === true, layers.wind === true),
+    setQuality: (quality) => layer.setQuality(quality),
     update(frame) {
       const { snapshot } = frame;
       layer.setSun(snapshot.sun.direction, snapshot.daylight, snapshot.sun.altitude > 0);

@@ -156,7 +156,8 @@ void main() {
 
 /**
  * Sea colour: sky and sun reflections, wind ripples, crest ridges, whitecaps, shore foam and
- * moon glints; opaque, then the renderer's tone mapping and output colour space.
+ * moon glints; opaque, then the renderer's tone mapping and output colour space. With SEA_LIGHT
+ * defined it leaves out the fine terms: wind ripples, the fine grain and the sharp glints.
  */
 export const seaFragmentShader = /* glsl */ `
 uniform float uWaves;
@@ -204,20 +205,23 @@ void main() {
   float along1 = 87.0 * dot(Q, drift);
   float rate1 = 1.8 + 0.18 * speed;
   float along2 = 133.0 * dot(Q, normalize(drift + 0.55 * across + vec2(0.001)));
+  float Hs = vCrest.x;
+  float activity = smoothstep(0.0, 0.18, Hs) * uWaves;
+#ifdef SEA_LIGHT
+  vec2 ripple = vec2(0.0); // the light variant leaves out the wind ripples
+#else
   float ripple1 = cos(along1 - uTime * rate1);
   float ripple2 = cos(along2 - 2.9 * uTime);
   if (!settled) {
     ripple1 = mix(cos(along1 - uPreviousTime * rate1), ripple1, uBlend);
     ripple2 = mix(cos(along2 - 2.9 * uPreviousTime), ripple2, uBlend);
   }
-
-  float Hs = vCrest.x;
-  float activity = smoothstep(0.0, 0.18, Hs) * uWaves;
   // The fine ripples (tens of metres) fade where a pixel spans more than about half a ripple,
   // so that towards the horizon they leave an even sheen instead of a moiré.
   float rippleClarity = 1.0 - smoothstep(1.5, 3.0, max(fwidth(along1), fwidth(along2)));
   vec2 ripple = (0.022 * ripple1 * drift + 0.017 * ripple2 * across)
       * (min(0.18 * speed, 1.5) * activity * rippleClarity);
+#endif
 
   vec2 swell = vSwell.xy;
   float along = vCrest.y * dot(Q, swell) + 0.45 * sin(0.65 * dot(Q, vec2(-swell.y, swell.x)));
@@ -247,7 +251,9 @@ void main() {
     float m4 = m * m;
     m4 *= m4;
     soft = m4 * m4 * m4; // m^12
+#ifndef SEA_LIGHT
     sharp = pow(m, 110.0);
+#endif
   }
   float light = clamp(dot(n, uSunDirection), 0.0, 1.0);
   vec3 water = mix(vec3(0.008, 0.030, 0.052), vec3(0.017, 0.069, 0.094), light * light);
@@ -263,17 +269,25 @@ void main() {
   // The fine grain (cells of 36 m) is only drawn where a cell covers more than about two
   // pixels; further out it would be pixel noise, and coarse patches (450 m) break the foam
   // up instead.
+#ifdef SEA_LIGHT
+  float grainDetail = 0.0; // the light variant draws the coarse patches alone
+#else
   vec2 grainCell = fwidth(grainAt);
   float grainDetail = 1.0 - smoothstep(0.35, 0.7, max(grainCell.x, grainCell.y));
+#endif
   float grain = 0.5;
   float coarse = 0.5;
   float whitecap = 0.0;
   if (activity > 0.0) {
     vec2 grainDrift = 0.25 * drift;
-    float fine = valueNoise(grainAt + grainDrift * uTime);
+    // The fine grain is read only where it shows.
+    float fine = 0.0;
+    if (grainDetail > 0.0) {
+      fine = valueNoise(grainAt + grainDrift * uTime);
+      if (!settled) fine = mix(valueNoise(grainAt + grainDrift * uPreviousTime), fine, uBlend);
+    }
     coarse = valueNoise(patchAt + 0.1 * grainDrift * uTime);
     if (!settled) {
-      fine = mix(valueNoise(grainAt + grainDrift * uPreviousTime), fine, uBlend);
       coarse = mix(valueNoise(patchAt + 0.1 * grainDrift * uPreviousTime), coarse, uBlend);
     }
     grain = mix(coarse, fine, grainDetail);
@@ -331,7 +345,10 @@ void main() {
     float m16 = m2 * m2;
     m16 *= m16;
     m16 *= m16;
-    float glint = 0.22 * pow(m, 170.0) + 0.025 * m16 * m2;
+    float glint = 0.025 * m16 * m2;
+#ifndef SEA_LIGHT
+    glint += 0.22 * pow(m, 170.0);
+#endif
     colour += vec3(0.32, 0.47, 0.67) * (glint * uMoonStrength);
   }
 

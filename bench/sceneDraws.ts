@@ -1,0 +1,337 @@
+// The cost of each group of draw calls of "/" with every layer switch on (red-alert weather,
+// software GL, 1280 × 800): every draw call is fenced by one-pixel reads before and after it, so
+// the time between them is that draw's GPU work alone. Draws are grouped by their shader
+// program (sea tiles, sea underlay, wind streaks, cloud puffs, terrain, lines, other overlays).
+// The fence's own cost (a read right after a read) is taken off each draw. Fencing every draw
+// slows a frame down; the per-group figures are for comparing groups and
+// versions, not frame times. Whole frames (unfenced but for one pixel read per frame) are
+// measured in the same visits.
+//
+// KELVA_BENCH_BASELINE=<a page build folder> measures that build too, visits alternating
+// baseline and current, and reports each group and the whole frame of both side by side.
+import type { Browser } from 'playwright-core';
+import { DIST, launchChromium, median, startKelva, type Served } from './browser';
+import { defaultDataService } from '../server/config';
+import type { Benchmark, Figure } from './types';
+
+const ROUNDS = 4;
+const VIEWPORT = { width: 1280, height: 800 };
+const WARM_UP_MS = 3_000;
+const FENCED_FRAMES = 12;
+const WHOLE_MS = 6_000;
+const READY_TIMEOUT_MS = 60_000;
+const SOFTWARE_GL = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-gpu-vsync',
+  '--disable-frame-rate-limit',
+];
+
+/** The page-side probe, installed before any page script. */
+interface DrawProbe {
+  /** Per fenced frame: ms by group. */
+  fence(frames: number): Promise<Array<Record<string, number>>>;
+  /** Frame intervals (ms) over `ms` with one pixel read per frame. */
+  whole(ms: number): Promise<number[]>;
+}
+
+function instrument(): void {
+  const contexts: WebGL2RenderingContext[] = [];
+  const sources = new WeakMap<WebGLShader, string>();
+  const programs = new WeakMap<WebGLProgram, string[]>();
+  const groups = new WeakMap<WebGLProgram, string>();
+  const pixel = new Uint8Array(4);
+  let fencing = false;
+  let current: WebGLProgram | null = null;
+  let frame: Record<string, number> = {};
+
+  /** Which group a program's draws belong to, by the shader code it was linked from. */
+  const groupOf = (program: WebGLProgram | null, mode: number, count: number): string => {
+    if (!program) return 'other';
+    let group = groups.get(program);
+    if (!group) {
+      const [vertex = '', fragment = ''] = programs.get(program) ?? [];
+      const name = /#define SHADER_TYPE (\w+)/.exec(fragment)?.[1] ?? '';
+      if (fragment.includes('uWindSpeeds')) group = 'sea tiles';
+      else if (fragment.includes('vFade')) group = 'wind streaks';
+      else if (fragment.includes('#define STANDARD')) group = 'terrain';
+      else if (name === 'MeshBasicMaterial' && /#define USE_MAP\b/.test(fragment)) {
+        group = 'cloud puffs';
+      } else if (vertex.includes('uViewProjection') || name === 'ShaderMaterial') {
+        group = 'overlays and other shaders';
+      } else group = `basic:${name}`;
+      groups.set(program, group);
+    }
+    if (group.startsWith('basic:')) {
+      if (mode === 1 || mode === 3) return 'lines (rain, contours)';
+      if (group === 'basic:SpriteMaterial') return 'sprites (sky bodies)';
+      if (count === 6 && group === 'basic:MeshBasicMaterial') return 'sea underlay';
+      return 'fills (overlays, sky bodies)';
+    }
+    return group;
+  };
+
+  const wrap = (gl: WebGL2RenderingContext) => {
+    const shaderSource = gl.shaderSource.bind(gl);
+    gl.shaderSource = (shader, source) => {
+      sources.set(shader, source);
+      shaderSource(shader, source);
+    };
+    const attachShader = gl.attachShader.bind(gl);
+    gl.attachShader = (program, shader) => {
+      const list = programs.get(program) ?? [];
+      const type = gl.getShaderParameter(shader, gl.SHADER_TYPE);
+      list[type === gl.VERTEX_SHADER ? 0 : 1] = sources.get(shader) ?? '';
+      programs.set(program, list);
+      attachShader(program, shader);
+    };
+    const useProgram = gl.useProgram.bind(gl);
+    gl.useProgram = (program) => {
+      current = program;
+      useProgram(program);
+    };
+    const fenced = <A extends unknown[]>(
+      draw: (...args: A) => void,
+      mode: (args: A) => number,
+      count: (args: A) => number,
+    ) =>
+      ((...args: A) => {
+        if (!fencing) return draw(...args);
+        // A read with nothing drawn before it: what the fence itself costs, taken off the draw.
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        const idle = performance.now();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        const start = performance.now();
+        draw(...args);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        const spent = performance.now() - start - (start - idle);
+        const group = groupOf(current, mode(args), count(args));
+        frame[group] = (frame[group] ?? 0) + spent;
+        frame[`${group} (draws)`] = (frame[`${group} (draws)`] ?? 0) + 1;
+      }) as (...args: A) => void;
+    gl.drawArrays = fenced(
+      gl.drawArrays.bind(gl),
+      (a) => a[0],
+      (a) => a[2],
+    );
+    gl.drawElements = fenced(
+      gl.drawElements.bind(gl),
+      (a) => a[0],
+      (a) => a[1],
+    );
+    gl.drawArraysInstanced = fenced(
+      gl.drawArraysInstanced.bind(gl),
+      (a) => a[0],
+      (a) => a[2],
+    );
+    gl.drawElementsInstanced = fenced(
+      gl.drawElementsInstanced.bind(gl),
+      (a) => a[0],
+      (a) => a[1],
+    );
+  };
+
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (
+    this: HTMLCanvasElement,
+    type: string,
+    ...rest: unknown[]
+  ) {
+    const context = (getContext as (...args: unknown[]) => RenderingContext | null).call(
+      this,
+      type,
+      ...rest,
+    );
+    if (context && type === 'webgl2' && !contexts.includes(context as WebGL2RenderingContext)) {
+      contexts.push(context as WebGL2RenderingContext);
+      wrap(context as WebGL2RenderingContext);
+    }
+    return context;
+  } as typeof getContext;
+
+  // After every frame one pixel is read, so that frames cannot run ahead of the GPU.
+  let onFrame: ((time: number) => void) | null = null;
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      callback(time);
+      for (const gl of contexts) {
+        if ((gl.canvas as HTMLCanvasElement).isConnected && !gl.isContextLost()) {
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        }
+      }
+      onFrame?.(time);
+    });
+
+  const probe: DrawProbe = {
+    fence: (frames) =>
+      new Promise((done) => {
+        const seen: Array<Record<string, number>> = [];
+        let started = false;
+        onFrame = () => {
+          if (started) seen.push(frame);
+          frame = {};
+          started = true;
+          fencing = seen.length < frames;
+          if (!fencing) {
+            onFrame = null;
+            done(seen);
+          }
+        };
+      }),
+    whole: (ms) =>
+      new Promise((done) => {
+        const stamps: number[] = [];
+        onFrame = (time) => {
+          if (stamps[stamps.length - 1] !== time) stamps.push(time);
+          if (time - stamps[0]! >= ms) {
+            onFrame = null;
+            done(stamps.slice(1).map((t, i) => t - stamps[i]!));
+          }
+        };
+      }),
+  };
+  (window as unknown as { __drawProbe: DrawProbe }).__drawProbe = probe;
+}
+
+interface Visit {
+  groups: Record<string, number>; // median ms per frame
+  /** Per group, the median over frames of its time against the terrain's in the same frame. */
+  relative: Record<string, number>;
+  frame: number; // median whole frame, ms
+}
+
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await page.addInitScript(instrument);
+    await page.goto(url);
+    const scene = page.locator('.scene-container');
+    await scene.locator('canvas').waitFor({ timeout: READY_TIMEOUT_MS });
+    await page
+      .locator('.scene-container .map-loading')
+      .waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS });
+    await page.evaluate(() => {
+      for (const row of document.querySelectorAll<HTMLElement>('.sidebar [role="switch"]')) {
+        if (row.getAttribute('aria-checked') !== 'true') row.click();
+      }
+    });
+    await page.waitForFunction(
+      () => {
+        const { dataset } = document.querySelector<HTMLElement>('.scene-container')!;
+        return ['buildingRiskStatus', 'roadRiskStatus', 'riskMapStatus'].every(
+          (key) => dataset[key] === 'ready',
+        );
+      },
+      null,
+      { polling: 100, timeout: READY_TIMEOUT_MS },
+    );
+    await page.waitForTimeout(WARM_UP_MS);
+    const frames = await page.evaluate(
+      (n) => (window as unknown as { __drawProbe: DrawProbe }).__drawProbe.fence(n),
+      FENCED_FRAMES,
+    );
+    const intervals = await page.evaluate(
+      (ms) => (window as unknown as { __drawProbe: DrawProbe }).__drawProbe.whole(ms),
+      WHOLE_MS,
+    );
+    const names = new Set(frames.flatMap((f) => Object.keys(f)));
+    const groups: Record<string, number> = {};
+    const relative: Record<string, number> = {};
+    for (const name of names) {
+      groups[name] = median(frames.map((f) => f[name] ?? 0));
+      relative[name] = median(frames.map((f) => (f[name] ?? 0) / (f.terrain ?? NaN)));
+    }
+    return { groups, relative, frame: median(intervals) };
+  } finally {
+    await context.close();
+  }
+}
+
+const benchmark: Benchmark = {
+  name: 'the draw call groups of "/" with every layer on (software GL, 1280 × 800)',
+  async run() {
+    const baseline = process.env.KELVA_BENCH_BASELINE;
+    const stops: Array<() => Promise<void>> = [];
+    const builds: Array<{ key: string; served: Served }> = [];
+    const visits: Record<string, Visit[]> = {};
+    try {
+      const options = { ...defaultDataService(), scenario: 'red-alert' as const };
+      if (baseline) {
+        const served = await startKelva(options, baseline);
+        stops.push(served.close);
+        builds.push({ key: 'baseline', served });
+      }
+      const served = await startKelva(options, DIST);
+      stops.push(served.close);
+      builds.push({ key: 'current', served });
+      const browser = await launchChromium(SOFTWARE_GL);
+      stops.push(() => browser.close());
+      await visit(browser, builds[0]!.served.url); // unmeasured: the GPU process starts
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const { key, served } of builds) {
+          (visits[key] ??= []).push(await visit(browser, served.url));
+        }
+      }
+    } finally {
+      for (const stop of stops.reverse()) await stop();
+    }
+
+    const figures: Figure[] = [];
+    const names = [
+      ...new Set(
+        Object.values(visits).flatMap((list) => list.flatMap((v) => Object.keys(v.groups))),
+      ),
+    ].sort();
+    for (const { key } of builds) {
+      const list = visits[key]!;
+      const prefix = builds.length > 1 ? `${key}: ` : '';
+      for (const name of names) {
+        const values = list.map((v) => v.groups[name] ?? 0);
+        if (name.endsWith('(draws)')) {
+          figures.push({ label: `${prefix}${name}`, value: median(values), unit: '' });
+          continue;
+        }
+        figures.push(
+          { label: `${prefix}${name}, median of rounds`, value: median(values), unit: 'ms' },
+          { label: '  lowest – highest round', value: Math.min(...values), unit: 'ms' },
+          { label: '', value: Math.max(...values), unit: 'ms' },
+        );
+      }
+      // The machine's load moves every draw alike: against the terrain drawn in the same frame,
+      // groups compare across visits and versions.
+      for (const name of names) {
+        if (name.endsWith('(draws)') || name === 'terrain') continue;
+        const values = list.map((v) => v.relative[name] ?? 0);
+        figures.push(
+          {
+            label: `${prefix}${name} / terrain, median of rounds`,
+            value: median(values),
+            unit: '×',
+          },
+          { label: '  lowest – highest round', value: Math.min(...values), unit: '×' },
+          { label: '', value: Math.max(...values), unit: '×' },
+        );
+      }
+      const frames = list.map((v) => v.frame);
+      figures.push(
+        { label: `${prefix}whole frame (unfenced), median`, value: median(frames), unit: 'ms' },
+        { label: '  lowest – highest round', value: Math.min(...frames), unit: 'ms' },
+        { label: '', value: Math.max(...frames), unit: 'ms' },
+      );
+    }
+    if (builds.length > 1) {
+      const pairs = visits.current!.map((v, i) => v.frame / visits.baseline![i]!.frame);
+      figures.push(
+        { label: 'whole frame current / baseline, median pair', value: median(pairs), unit: '×' },
+        { label: '  lowest pair', value: Math.min(...pairs), unit: '×' },
+        { label: '  highest pair', value: Math.max(...pairs), unit: '×' },
+      );
+    }
+    return figures;
+  },
+};
+
+export default benchmark;
