@@ -31,7 +31,9 @@ import { isTerrainGrid, type TerrainGrid } from '../hazard';
 import { createLandTest, heightAt, isOnLand } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
 import { sceneLighting } from './lighting';
-import type { IslandSceneProps, SceneCommand } from './types';
+import type { GraphicsQuality, IslandSceneProps, SceneCommand } from './types';
+import { createRenderScaleGovernor } from './renderScale';
+import { frameWanted, propsChanged } from './frameDemand';
 import type { RadarScan } from '../sources';
 import { advanceWaveClock, createWaveClock, waveClockOutput } from './waveClock';
 
@@ -58,8 +60,9 @@ interface SceneApi {
   radar(scan: RadarScan | null): void;
   /** The height grid, once: the terrain is built and every layer is given it. */
   terrain(grid: TerrainGrid): void;
-  /** Hands new data to each layer, in the order of the layer list. */
+  /** Hands new data to each layer, in the order of the layer list; the next frame is drawn. */
   eachLayer(deliver: (layer: SceneLayer) => void): void;
+  quality(quality: GraphicsQuality): void;
 }
 
 /**
@@ -140,6 +143,11 @@ export function IslandScene(props: IslandSceneProps) {
     api.current?.command(props.command);
   }, [props.command]);
 
+  const quality = props.quality ?? 'auto';
+  useEffect(() => {
+    api.current?.quality(quality);
+  }, [quality]);
+
   useEffect(() => {
     if (grid) api.current?.terrain(grid);
   }, [grid]);
@@ -214,9 +222,11 @@ function buildScene(
   onError: (text: string) => void,
 ): { api: SceneApi; dispose(): void } | null {
   let renderer: WebGLRenderer;
+  // Fixed for the context's life: the main screen mounts a new host for or from "light".
+  let quality: GraphicsQuality = latest.current.quality ?? 'auto';
   try {
     renderer = new WebGLRenderer({
-      antialias: true,
+      antialias: quality !== 'light',
       alpha: false,
       powerPreference: 'high-performance',
     });
@@ -232,8 +242,11 @@ function buildScene(
     height: Math.max(1, element.clientHeight),
   });
 
-  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
-  renderer.setPixelRatio(pixelRatio);
+  // The device's ratio (capped) times the render scale: 1, or the governor's while it governs.
+  const deviceRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+  const governor = createRenderScaleGovernor();
+  let renderScale = 1;
+  renderer.setPixelRatio(deviceRatio);
   const start = size();
   renderer.setSize(start.width, start.height, false);
   renderer.outputColorSpace = SRGBColorSpace;
@@ -263,6 +276,31 @@ function buildScene(
   });
   const detachKeys = attachCameraKeys(rig);
 
+  // What the frame loop draws for: a still scene is drawn once after each change.
+  let requested = true;
+  let cameraMoved = false;
+  const requestFrame = () => {
+    requested = true;
+  };
+  const onCameraChange = () => {
+    cameraMoved = true;
+  };
+  const onDragStart = () => {
+    governor.setDragging(true);
+    requested = true;
+  };
+  const onDragEnd = () => governor.setDragging(false);
+  rig.controls.addEventListener('change', onCameraChange);
+  rig.controls.addEventListener('start', onDragStart);
+  rig.controls.addEventListener('end', onDragEnd);
+  // Any input on the canvas draws at once, also where the controls ignore it.
+  const inputs = ['pointerdown', 'wheel', 'keydown'] as const;
+  for (const type of inputs) canvas.addEventListener(type, requestFrame, { passive: true });
+  document.addEventListener('visibilitychange', requestFrame);
+  // Labels the scene's own components add later (a popup opened) are placed by the next frame.
+  const added = new MutationObserver(requestFrame);
+  added.observe(element, { childList: true, subtree: true });
+
   const hemisphere = new HemisphereLight('#c8e6ed', '#29473c', 2);
   const sun = shadowLight('#ffefd6', 2.4);
   const moon = shadowLight('#b5d3ff', 0);
@@ -280,12 +318,17 @@ function buildScene(
     mirrors,
     invalidateShadows: () => {
       renderer.shadowMap.needsUpdate = true;
+      requested = true;
     },
+    requestFrame,
     onRadarValue: (value) => latest.current.onRadarValue(value),
     onRadarStatus: (text) => latest.current.onRadarStatus(text),
   };
   const layers: SceneLayer[] = sceneLayerFactories.map((create) => create(context));
-  for (const layer of layers) scene.add(layer.group);
+  for (const layer of layers) {
+    scene.add(layer.group);
+    layer.setQuality?.(quality);
+  }
 
   /** Terrain: the mesh, the coastline and, when it arrives, the satellite image. */
   function showTerrain(loaded: TerrainGrid): void {
@@ -312,6 +355,7 @@ function buildScene(
         mesh.material.color.copy(IMAGED_COLOUR);
         mesh.material.needsUpdate = true;
         disposers.push(() => texture.dispose());
+        requested = true;
       },
       undefined,
       () => undefined, // without the image the island keeps its plain colour
@@ -354,6 +398,7 @@ function buildScene(
     rig.resize(width, height);
     renderer.setSize(width, height, false);
     for (const layer of layers) layer.resize?.(width, height);
+    requested = true;
   });
   resizeObserver.observe(element);
 
@@ -368,7 +413,7 @@ function buildScene(
     camera: rig.camera,
     width: start.width,
     height: start.height,
-    pixelRatio,
+    pixelRatio: deviceRatio,
   };
 
   const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -377,10 +422,15 @@ function buildScene(
   let time = 0;
   let last = performance.now();
   let handle = 0;
+  let framesDrawn = 0;
+  let drawnProps: IslandSceneProps | null = null;
+  let drawnSkyInstant = Number.NaN;
+  let drewLast = false; // whether the previous animation frame was drawn, for the governor
 
   const loop = (now: number) => {
     handle = requestAnimationFrame(loop);
     const dt = Math.min(MAX_DT, Math.max(0, (now - last) / 1000));
+    const interval = now - last;
     last = now;
     const props = latest.current;
     const animating = props.playing && !reducedMotion && document.visibilityState === 'visible';
@@ -391,6 +441,19 @@ function buildScene(
     rig.update();
 
     const skyInstant = skyTime(props.sky, Date.now());
+    if (propsChanged(drawnProps, props)) requested = true;
+    drawnProps = props;
+    const draw = frameWanted({ animating, cameraMoved, requested, skyInstant, drawnSkyInstant });
+    if (!draw) {
+      drewLast = false;
+      return;
+    }
+    requested = false;
+    cameraMoved = false;
+    drawnSkyInstant = skyInstant;
+    if (drewLast) governFrom(interval, now);
+    drewLast = true;
+
     const snapshot = skyBodies.update(skyInstant, props.sky.showPath, rig.camera);
     lightFrom(snapshot);
 
@@ -412,11 +475,27 @@ function buildScene(
 
     placeLabels(element, rig.camera, sampleHeight, props.mapOnly, grid !== null);
     renderer.render(scene, rig.camera);
+    framesDrawn++;
     mirrors.drawCalls = String(renderer.info.render.calls);
     mirrors.triangles = String(renderer.info.render.triangles);
+    mirrors.framesDrawn = String(framesDrawn);
+    mirrors.renderScale = renderScale.toFixed(2);
     writeMirrors();
   };
   handle = requestAnimationFrame(loop);
+
+  /** Feeds the governor one frame (ms between two drawn frames); "Alta" stays at full scale. */
+  function governFrom(duration: number, now: number): void {
+    const wanted = quality === 'high' ? 1 : governor.frame(duration, now);
+    if (wanted !== renderScale) applyScale(wanted);
+  }
+
+  function applyScale(scale: number): void {
+    renderScale = scale;
+    frame.pixelRatio = deviceRatio * scale;
+    renderer.setPixelRatio(frame.pixelRatio); // resizes the drawing buffer, CSS size kept
+    requested = true;
+  }
 
   // Shadow maps are drawn again only when a shadow-casting light has moved (by more than about
   // 0.1°) or started or stopped casting, or when the scene's content changed: most frames reuse
@@ -497,17 +576,32 @@ function buildScene(
 
   const api: SceneApi = {
     command: (command) => {
-      if (!disposed) rig.command(command);
+      if (disposed) return;
+      rig.command(command);
+      requested = true;
     },
     radar: (scan) => {
       if (disposed) return;
       for (const layer of layers) layer.setRadar?.(scan);
+      requested = true;
     },
     terrain: (loaded) => {
-      if (!disposed && !grid) showTerrain(loaded);
+      if (disposed || grid) return;
+      showTerrain(loaded);
+      requested = true;
     },
     eachLayer: (deliver) => {
-      if (!disposed) layers.forEach(deliver);
+      if (disposed) return;
+      layers.forEach(deliver);
+      requested = true;
+    },
+    quality: (next) => {
+      if (disposed || next === quality) return;
+      quality = next;
+      governor.forget();
+      if (quality === 'high') applyScale(1);
+      for (const layer of layers) layer.setQuality?.(quality);
+      requested = true;
     },
   };
 
@@ -518,6 +612,12 @@ function buildScene(
       abort.abort();
       cancelAnimationFrame(handle);
       resizeObserver.disconnect();
+      added.disconnect();
+      for (const type of inputs) canvas.removeEventListener(type, requestFrame);
+      document.removeEventListener('visibilitychange', requestFrame);
+      rig.controls.removeEventListener('change', onCameraChange);
+      rig.controls.removeEventListener('start', onDragStart);
+      rig.controls.removeEventListener('end', onDragEnd);
       detachKeys();
       canvas.removeEventListener('pointerdown', onPointerDown);
       canvas.removeEventListener('pointerup', onPointerUp);
