@@ -164,7 +164,9 @@ export function WeatherApp() {
             onSelectReach={(reach) => selectReach(reach, true)}
           />
         </PartBoundary>
-        <QualitySection quality={quality} onQuality={chooseQuality} />
+        <PartBoundary part="Qualità grafica">
+          <QualitySection quality={quality} onQuality={chooseQuality} />
+        </PartBoundary>
         <PartBoundary part="Elenco dei pluviometri">
           <StationsSection
             stations={data.stations}

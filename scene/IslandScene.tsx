@@ -33,7 +33,7 @@ import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
 import { sceneLighting } from './lighting';
 import type { GraphicsQuality, IslandSceneProps, SceneCommand } from './types';
 import { createRenderScaleGovernor } from './renderScale';
-import { frameWanted, propsChanged } from './frameDemand';
+import { frameWanted, propsChanged, SKY_REDRAW_MS } from './frameDemand';
 import type { RadarScan } from '../sources';
 import { advanceWaveClock, createWaveClock, waveClockOutput } from './waveClock';
 
@@ -62,6 +62,8 @@ interface SceneApi {
   terrain(grid: TerrainGrid): void;
   /** Hands new data to each layer, in the order of the layer list; the next frame is drawn. */
   eachLayer(deliver: (layer: SceneLayer) => void): void;
+  /** New properties: the frame loop looks at them (and draws if they changed what is shown). */
+  wake(): void;
   quality(quality: GraphicsQuality): void;
 }
 
@@ -81,6 +83,7 @@ export function IslandScene(props: IslandSceneProps) {
 
   useLayoutEffect(() => {
     latest.current = props;
+    api.current?.wake();
   });
 
   useEffect(() => {
@@ -276,18 +279,28 @@ function buildScene(
   });
   const detachKeys = attachCameraKeys(rig);
 
-  // What the frame loop draws for: a still scene is drawn once after each change.
+  // What the frame loop draws for: a still scene is drawn once after each change. While nothing
+  // is drawn the loop stops; `wake` schedules its next look, `requestFrame` also has it draw.
   let requested = true;
   let cameraMoved = false;
+  let handle = 0; // the scheduled animation frame, 0 while the loop stands still
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  const wake = () => {
+    if (handle || disposed) return;
+    clearTimeout(idleTimer);
+    handle = requestAnimationFrame(loop);
+  };
   const requestFrame = () => {
     requested = true;
+    wake();
   };
   const onCameraChange = () => {
     cameraMoved = true;
+    wake();
   };
   const onDragStart = () => {
     governor.setDragging(true);
-    requested = true;
+    requestFrame();
   };
   const onDragEnd = () => governor.setDragging(false);
   rig.controls.addEventListener('change', onCameraChange);
@@ -296,6 +309,8 @@ function buildScene(
   // Any input on the canvas draws at once, also where the controls ignore it.
   const inputs = ['pointerdown', 'wheel', 'keydown'] as const;
   for (const type of inputs) canvas.addEventListener(type, requestFrame, { passive: true });
+  // A drag held still lets the loop stop; its next move starts it again.
+  canvas.addEventListener('pointermove', wake, { passive: true });
   document.addEventListener('visibilitychange', requestFrame);
   // Labels the scene's own components add later (a popup opened) are placed by the next frame.
   const added = new MutationObserver(requestFrame);
@@ -421,14 +436,16 @@ function buildScene(
   const written: Record<string, string> = {};
   let time = 0;
   let last = performance.now();
-  let handle = 0;
   let framesDrawn = 0;
   let drawnProps: IslandSceneProps | null = null;
   let drawnSkyInstant = Number.NaN;
   let drewLast = false; // whether the previous animation frame was drawn, for the governor
 
-  const loop = (now: number) => {
-    handle = requestAnimationFrame(loop);
+  // The sky of a still scene is looked at this often (ms), for the live sky's slow motion.
+  const SKY_LOOK_MS = SKY_REDRAW_MS / 4;
+
+  function loop(now: number): void {
+    handle = 0;
     const dt = Math.min(MAX_DT, Math.max(0, (now - last) / 1000));
     const interval = now - last;
     last = now;
@@ -446,8 +463,11 @@ function buildScene(
     const draw = frameWanted({ animating, cameraMoved, requested, skyInstant, drawnSkyInstant });
     if (!draw) {
       drewLast = false;
+      idleTimer = setTimeout(wake, SKY_LOOK_MS);
       return;
     }
+    // A drawn frame looks at the next one: the animation, the controls' damping.
+    handle = requestAnimationFrame(loop);
     requested = false;
     cameraMoved = false;
     drawnSkyInstant = skyInstant;
@@ -481,8 +501,8 @@ function buildScene(
     mirrors.framesDrawn = String(framesDrawn);
     mirrors.renderScale = renderScale.toFixed(2);
     writeMirrors();
-  };
-  handle = requestAnimationFrame(loop);
+  }
+  wake();
 
   /** Feeds the governor one frame (ms between two drawn frames); "Alta" stays at full scale. */
   function governFrom(duration: number, now: number): void {
@@ -590,6 +610,7 @@ function buildScene(
       showTerrain(loaded);
       requested = true;
     },
+    wake,
     eachLayer: (deliver) => {
       if (disposed) return;
       layers.forEach(deliver);
@@ -611,6 +632,8 @@ function buildScene(
       disposed = true;
       abort.abort();
       cancelAnimationFrame(handle);
+      clearTimeout(idleTimer);
+      canvas.removeEventListener('pointermove', wake);
       resizeObserver.disconnect();
       added.disconnect();
       for (const type of inputs) canvas.removeEventListener(type, requestFrame);
