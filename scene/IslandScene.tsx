@@ -333,7 +333,7 @@ function buildScene(
     mirrors,
     invalidateShadows: () => {
       renderer.shadowMap.needsUpdate = true;
-      requested = true;
+      requestFrame();
     },
     requestFrame,
     onRadarValue: (value) => latest.current.onRadarValue(value),
@@ -370,7 +370,7 @@ function buildScene(
         mesh.material.color.copy(IMAGED_COLOUR);
         mesh.material.needsUpdate = true;
         disposers.push(() => texture.dispose());
-        requested = true;
+        requestFrame();
       },
       undefined,
       () => undefined, // without the image the island keeps its plain colour
@@ -413,7 +413,7 @@ function buildScene(
     rig.resize(width, height);
     renderer.setSize(width, height, false);
     for (const layer of layers) layer.resize?.(width, height);
-    requested = true;
+    requestFrame();
   });
   resizeObserver.observe(element);
 
@@ -514,7 +514,7 @@ function buildScene(
     renderScale = scale;
     frame.pixelRatio = deviceRatio * scale;
     renderer.setPixelRatio(frame.pixelRatio); // resizes the drawing buffer, CSS size kept
-    requested = true;
+    requestFrame();
   }
 
   // Shadow maps are drawn again only when a shadow-casting light has moved (by more than about
@@ -598,23 +598,23 @@ function buildScene(
     command: (command) => {
       if (disposed) return;
       rig.command(command);
-      requested = true;
+      requestFrame();
     },
     radar: (scan) => {
       if (disposed) return;
       for (const layer of layers) layer.setRadar?.(scan);
-      requested = true;
+      requestFrame();
     },
     terrain: (loaded) => {
       if (disposed || grid) return;
       showTerrain(loaded);
-      requested = true;
+      requestFrame();
     },
     wake,
     eachLayer: (deliver) => {
       if (disposed) return;
       layers.forEach(deliver);
-      requested = true;
+      requestFrame();
     },
     quality: (next) => {
       if (disposed || next === quality) return;
@@ -622,7 +622,7 @@ function buildScene(
       governor.forget();
       if (quality === 'high') applyScale(1);
       for (const layer of layers) layer.setQuality?.(quality);
-      requested = true;
+      requestFrame();
     },
   };
 
