@@ -3,8 +3,8 @@
 // (a flat unlit plane of the sea's extent). Time from navigation to the terrain being ready,
 // frame times over ten seconds, and draw calls and triangles per frame. "/" is measured with the
 // graphics quality "Alta" with the map layers off (terrain, labels and markers, webcams
-// included) and with every layer switch on, and with "Automatica" with every layer on (its
-// render scale reported). The data service runs its red-alert weather, steady and at its worst:
+// included) and with every layer switch on, and with "Leggera" and "Automatica" with every layer
+// on (their render scale reported). The data service runs its red-alert weather, steady and at its worst:
 // every gauge above its thresholds, so every exposure overlay draws. Rounds alternate the pages,
 // each in a fresh browser context (empty cache). Then the page's CPU time over ten seconds, still
 // (paused, reduced motion, camera at rest) against animating, at the display's frame rate. Only
@@ -391,6 +391,12 @@ const SCENE_PAGES = [
     targets: { terrain: null, sea: 2.0, p95: 2.5 },
   },
   {
+    key: 'light',
+    name: '"/" Leggera, every layer on',
+    options: { layers: true, quality: 'light', settleScale: true },
+    targets: { terrain: null, sea: null, p95: null },
+  },
+  {
     key: 'auto',
     name: '"/" Automatica, every layer on',
     options: { layers: true, quality: 'auto', settleScale: true },
@@ -415,6 +421,7 @@ const benchmark: Benchmark = {
       bareSea: [],
       plain: [],
       full: [],
+      light: [],
       auto: [],
     };
     const cpu = { still: [] as CpuRound[], animating: [] as CpuRound[] };

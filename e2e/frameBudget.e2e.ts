@@ -30,6 +30,9 @@ const antialiased = (scene: Locator) =>
     return gl?.getContextAttributes()?.antialias ?? null;
   });
 
+// The page's own default quality, "Automatica", is part of what is tested here.
+test.use({ graphicsQuality: null });
+
 test.describe('graphics quality', () => {
   test('"Alta" draws at full scale and is kept across a reload', async ({ page }) => {
     await page.goto('/');
