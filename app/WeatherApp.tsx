@@ -5,6 +5,7 @@ import {
   roadExposureCounts,
   type HydroFeature,
 } from '../hazard';
+import type { GraphicsQuality } from '../scene';
 import { ConditionsBar } from './conditions/ConditionsBar';
 import { SkyControls } from './conditions/SkyControls';
 import { Inspector } from './inspector/Inspector';
@@ -21,10 +22,12 @@ import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
 import { SeaCaption } from './map/SeaCaption';
 import type { FoldablePanel } from './panels';
+import { readGraphicsQuality, storeGraphicsQuality } from './graphicsQuality';
 import { useScreenPosition } from './position/useScreenPosition';
 import { detailsShown, initialScreen, screenReducer, type SelectionType } from './screenState';
 import { ExposureLegend, SeaSection, SourceHealth } from './sidebar/InfoSections';
 import { LayerSection } from './sidebar/LayerSection';
+import { QualitySection } from './sidebar/QualitySection';
 import { Sidebar } from './sidebar/Sidebar';
 import { StationsSection } from './sidebar/StationsSection';
 import { failingSources } from './sourceNames';
@@ -69,6 +72,7 @@ export function WeatherApp() {
   const [radarStatus, setRadarStatus] = useState('');
   const [IslandScene, setIslandScene] = useState(() => firstScene);
   const [alertRequest, setAlertRequest] = useState(0); // the strip asks for the alert detail
+  const [quality, setQuality] = useState(readGraphicsQuality);
   const { position, gpsMarker, setGpsMarker, desktopRisk, control, userLocation } =
     useScreenPosition(layout, (at) => dispatch({ type: 'camera', command: 'focus', at }));
   useVisitReport();
@@ -93,6 +97,10 @@ export function WeatherApp() {
   const openWebcam = (site: WebcamSite) => dispatch({ type: 'openWebcam', site });
   const openSidebar = () => dispatch({ type: 'openSidebar' });
   const openSources = () => dispatch({ type: 'openSources' });
+  const chooseQuality = (next: GraphicsQuality) => {
+    setQuality(next);
+    storeGraphicsQuality(next);
+  };
   // The small-screen rule is judged at the click.
   const fold = (panel: FoldablePanel) => dispatch({ type: 'fold', panel, small: layout.isSmall() });
 
@@ -155,6 +163,9 @@ export function WeatherApp() {
             onSelectCoastal={selectCoastal}
             onSelectReach={(reach) => selectReach(reach, true)}
           />
+        </PartBoundary>
+        <PartBoundary part="Qualità grafica">
+          <QualitySection quality={quality} onQuality={chooseQuality} />
         </PartBoundary>
         <PartBoundary part="Elenco dei pluviometri">
           <StationsSection
@@ -235,6 +246,9 @@ export function WeatherApp() {
             }
           >
             <IslandScene
+              // Multisampling is chosen when the WebGL context is made: "Leggera" needs a new one.
+              key={quality === 'light' ? 'light' : 'multisampled'}
+              quality={quality}
               stations={data.stations}
               assessments={data.assessments}
               levels={data.levels}

@@ -7,6 +7,12 @@ export { expect };
 interface Fixtures {
   /** Console errors, uncaught exceptions, failed requests and error answers seen by the page. */
   pageProblems: string[];
+  /**
+   * The graphics quality a fresh page starts with, or null to leave the page's own default.
+   * "high" by default: the governor of "Automatica" changes the resolution while the software
+   * renderer is slow, and two pictures taken across such a change differ everywhere.
+   */
+  graphicsQuality: 'auto' | 'high' | 'light' | null;
 }
 
 /**
@@ -20,6 +26,18 @@ export const test = base.extend<Fixtures>({
     const url = process.env.KELVA_E2E_URL;
     if (!url) throw new Error('KELVA_E2E_URL is not set: the global setup did not run');
     await use(url);
+  },
+  graphicsQuality: ['high', { option: true }],
+  page: async ({ page, graphicsQuality }, use) => {
+    if (graphicsQuality) {
+      // Only where nothing is stored yet, so that a choice made in the test survives a reload.
+      await page.addInitScript((quality) => {
+        if (localStorage.getItem('kelva-graphics-quality-v1') === null) {
+          localStorage.setItem('kelva-graphics-quality-v1', quality);
+        }
+      }, graphicsQuality);
+    }
+    await use(page);
   },
   pageProblems: [
     async ({ page }, use) => {

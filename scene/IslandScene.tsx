@@ -31,7 +31,9 @@ import { isTerrainGrid, type TerrainGrid } from '../hazard';
 import { createLandTest, heightAt, isOnLand } from './terrain';
 import { createTerrainMesh, IMAGED_COLOUR } from './terrainMesh';
 import { sceneLighting } from './lighting';
-import type { IslandSceneProps, SceneCommand } from './types';
+import type { GraphicsQuality, IslandSceneProps, SceneCommand } from './types';
+import { createRenderScaleGovernor } from './renderScale';
+import { frameWanted, propsChanged, SKY_REDRAW_MS } from './frameDemand';
 import type { RadarScan } from '../sources';
 import { advanceWaveClock, createWaveClock, waveClockOutput } from './waveClock';
 
@@ -58,8 +60,11 @@ interface SceneApi {
   radar(scan: RadarScan | null): void;
   /** The height grid, once: the terrain is built and every layer is given it. */
   terrain(grid: TerrainGrid): void;
-  /** Hands new data to each layer, in the order of the layer list. */
+  /** Hands new data to each layer, in the order of the layer list; the next frame is drawn. */
   eachLayer(deliver: (layer: SceneLayer) => void): void;
+  /** New properties: the frame loop looks at them (and draws if they changed what is shown). */
+  wake(): void;
+  quality(quality: GraphicsQuality): void;
 }
 
 /**
@@ -78,6 +83,7 @@ export function IslandScene(props: IslandSceneProps) {
 
   useLayoutEffect(() => {
     latest.current = props;
+    api.current?.wake();
   });
 
   useEffect(() => {
@@ -139,6 +145,11 @@ export function IslandScene(props: IslandSceneProps) {
   useEffect(() => {
     api.current?.command(props.command);
   }, [props.command]);
+
+  const quality = props.quality ?? 'auto';
+  useEffect(() => {
+    api.current?.quality(quality);
+  }, [quality]);
 
   useEffect(() => {
     if (grid) api.current?.terrain(grid);
@@ -214,9 +225,11 @@ function buildScene(
   onError: (text: string) => void,
 ): { api: SceneApi; dispose(): void } | null {
   let renderer: WebGLRenderer;
+  // Fixed for the context's life: the main screen mounts a new host for or from "light".
+  let quality: GraphicsQuality = latest.current.quality ?? 'auto';
   try {
     renderer = new WebGLRenderer({
-      antialias: true,
+      antialias: quality !== 'light',
       alpha: false,
       powerPreference: 'high-performance',
     });
@@ -232,8 +245,11 @@ function buildScene(
     height: Math.max(1, element.clientHeight),
   });
 
-  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
-  renderer.setPixelRatio(pixelRatio);
+  // The device's ratio (capped) times the render scale: 1, or the governor's while it governs.
+  const deviceRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+  const governor = createRenderScaleGovernor();
+  let renderScale = 1;
+  renderer.setPixelRatio(deviceRatio);
   const start = size();
   renderer.setSize(start.width, start.height, false);
   renderer.outputColorSpace = SRGBColorSpace;
@@ -263,6 +279,43 @@ function buildScene(
   });
   const detachKeys = attachCameraKeys(rig);
 
+  // What the frame loop draws for: a still scene is drawn once after each change. While nothing
+  // is drawn the loop stops; `wake` schedules its next look, `requestFrame` also has it draw.
+  let requested = true;
+  let cameraMoved = false;
+  let handle = 0; // the scheduled animation frame, 0 while the loop stands still
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  const wake = () => {
+    if (handle || disposed) return;
+    clearTimeout(idleTimer);
+    handle = requestAnimationFrame(loop);
+  };
+  const requestFrame = () => {
+    requested = true;
+    wake();
+  };
+  const onCameraChange = () => {
+    cameraMoved = true;
+    wake();
+  };
+  const onDragStart = () => {
+    governor.setDragging(true);
+    requestFrame();
+  };
+  const onDragEnd = () => governor.setDragging(false);
+  rig.controls.addEventListener('change', onCameraChange);
+  rig.controls.addEventListener('start', onDragStart);
+  rig.controls.addEventListener('end', onDragEnd);
+  // Any input on the canvas draws at once, also where the controls ignore it.
+  const inputs = ['pointerdown', 'wheel', 'keydown'] as const;
+  for (const type of inputs) canvas.addEventListener(type, requestFrame, { passive: true });
+  // A drag held still lets the loop stop; its next move starts it again.
+  canvas.addEventListener('pointermove', wake, { passive: true });
+  document.addEventListener('visibilitychange', requestFrame);
+  // Labels the scene's own components add later (a popup opened) are placed by the next frame.
+  const added = new MutationObserver(requestFrame);
+  added.observe(element, { childList: true, subtree: true });
+
   const hemisphere = new HemisphereLight('#c8e6ed', '#29473c', 2);
   const sun = shadowLight('#ffefd6', 2.4);
   const moon = shadowLight('#b5d3ff', 0);
@@ -280,12 +333,17 @@ function buildScene(
     mirrors,
     invalidateShadows: () => {
       renderer.shadowMap.needsUpdate = true;
+      requestFrame();
     },
+    requestFrame,
     onRadarValue: (value) => latest.current.onRadarValue(value),
     onRadarStatus: (text) => latest.current.onRadarStatus(text),
   };
   const layers: SceneLayer[] = sceneLayerFactories.map((create) => create(context));
-  for (const layer of layers) scene.add(layer.group);
+  for (const layer of layers) {
+    scene.add(layer.group);
+    layer.setQuality?.(quality);
+  }
 
   /** Terrain: the mesh, the coastline and, when it arrives, the satellite image. */
   function showTerrain(loaded: TerrainGrid): void {
@@ -312,6 +370,7 @@ function buildScene(
         mesh.material.color.copy(IMAGED_COLOUR);
         mesh.material.needsUpdate = true;
         disposers.push(() => texture.dispose());
+        requestFrame();
       },
       undefined,
       () => undefined, // without the image the island keeps its plain colour
@@ -354,6 +413,7 @@ function buildScene(
     rig.resize(width, height);
     renderer.setSize(width, height, false);
     for (const layer of layers) layer.resize?.(width, height);
+    requestFrame();
   });
   resizeObserver.observe(element);
 
@@ -368,7 +428,7 @@ function buildScene(
     camera: rig.camera,
     width: start.width,
     height: start.height,
-    pixelRatio,
+    pixelRatio: deviceRatio,
   };
 
   const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -376,11 +436,18 @@ function buildScene(
   const written: Record<string, string> = {};
   let time = 0;
   let last = performance.now();
-  let handle = 0;
+  let framesDrawn = 0;
+  let drawnProps: IslandSceneProps | null = null;
+  let drawnSkyInstant = Number.NaN;
+  let drewLast = false; // whether the previous animation frame was drawn, for the governor
 
-  const loop = (now: number) => {
-    handle = requestAnimationFrame(loop);
+  // The sky of a still scene is looked at this often (ms), for the live sky's slow motion.
+  const SKY_LOOK_MS = SKY_REDRAW_MS / 4;
+
+  function loop(now: number): void {
+    handle = 0;
     const dt = Math.min(MAX_DT, Math.max(0, (now - last) / 1000));
+    const interval = now - last;
     last = now;
     const props = latest.current;
     const animating = props.playing && !reducedMotion && document.visibilityState === 'visible';
@@ -391,6 +458,22 @@ function buildScene(
     rig.update();
 
     const skyInstant = skyTime(props.sky, Date.now());
+    if (propsChanged(drawnProps, props)) requested = true;
+    drawnProps = props;
+    const draw = frameWanted({ animating, cameraMoved, requested, skyInstant, drawnSkyInstant });
+    if (!draw) {
+      drewLast = false;
+      idleTimer = setTimeout(wake, SKY_LOOK_MS);
+      return;
+    }
+    // A drawn frame looks at the next one: the animation, the controls' damping.
+    handle = requestAnimationFrame(loop);
+    requested = false;
+    cameraMoved = false;
+    drawnSkyInstant = skyInstant;
+    if (drewLast) governFrom(interval, now);
+    drewLast = true;
+
     const snapshot = skyBodies.update(skyInstant, props.sky.showPath, rig.camera);
     lightFrom(snapshot);
 
@@ -412,11 +495,27 @@ function buildScene(
 
     placeLabels(element, rig.camera, sampleHeight, props.mapOnly, grid !== null);
     renderer.render(scene, rig.camera);
+    framesDrawn++;
     mirrors.drawCalls = String(renderer.info.render.calls);
     mirrors.triangles = String(renderer.info.render.triangles);
+    mirrors.framesDrawn = String(framesDrawn);
+    mirrors.renderScale = renderScale.toFixed(2);
     writeMirrors();
-  };
-  handle = requestAnimationFrame(loop);
+  }
+  wake();
+
+  /** Feeds the governor one frame (ms between two drawn frames); "Alta" stays at full scale. */
+  function governFrom(duration: number, now: number): void {
+    const wanted = quality === 'high' ? 1 : governor.frame(duration, now);
+    if (wanted !== renderScale) applyScale(wanted);
+  }
+
+  function applyScale(scale: number): void {
+    renderScale = scale;
+    frame.pixelRatio = deviceRatio * scale;
+    renderer.setPixelRatio(frame.pixelRatio); // resizes the drawing buffer, CSS size kept
+    requestFrame();
+  }
 
   // Shadow maps are drawn again only when a shadow-casting light has moved (by more than about
   // 0.1°) or started or stopped casting, or when the scene's content changed: most frames reuse
@@ -497,17 +596,33 @@ function buildScene(
 
   const api: SceneApi = {
     command: (command) => {
-      if (!disposed) rig.command(command);
+      if (disposed) return;
+      rig.command(command);
+      requestFrame();
     },
     radar: (scan) => {
       if (disposed) return;
       for (const layer of layers) layer.setRadar?.(scan);
+      requestFrame();
     },
     terrain: (loaded) => {
-      if (!disposed && !grid) showTerrain(loaded);
+      if (disposed || grid) return;
+      showTerrain(loaded);
+      requestFrame();
     },
+    wake,
     eachLayer: (deliver) => {
-      if (!disposed) layers.forEach(deliver);
+      if (disposed) return;
+      layers.forEach(deliver);
+      requestFrame();
+    },
+    quality: (next) => {
+      if (disposed || next === quality) return;
+      quality = next;
+      governor.forget();
+      if (quality === 'high') applyScale(1);
+      for (const layer of layers) layer.setQuality?.(quality);
+      requestFrame();
     },
   };
 
@@ -517,7 +632,15 @@ function buildScene(
       disposed = true;
       abort.abort();
       cancelAnimationFrame(handle);
+      clearTimeout(idleTimer);
+      canvas.removeEventListener('pointermove', wake);
       resizeObserver.disconnect();
+      added.disconnect();
+      for (const type of inputs) canvas.removeEventListener(type, requestFrame);
+      document.removeEventListener('visibilitychange', requestFrame);
+      rig.controls.removeEventListener('change', onCameraChange);
+      rig.controls.removeEventListener('start', onDragStart);
+      rig.controls.removeEventListener('end', onDragEnd);
       detachKeys();
       canvas.removeEventListener('pointerdown', onPointerDown);
       canvas.removeEventListener('pointerup', onPointerUp);

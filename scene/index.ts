@@ -23,6 +23,7 @@ export type {
   SceneSwitches,
 } from './sceneLayer';
 export type {
+  GraphicsQuality,
   IslandSceneProps,
   LocationPlace,
   SceneCommand,

@@ -5,7 +5,7 @@ import type { Object3D, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { HydroFeature, TerrainGrid } from '../hazard';
 import type { SkySnapshot } from '../sky';
 import type { MarineForecast, RadarScan } from '../sources';
-import type { IslandSceneProps } from './types';
+import type { GraphicsQuality, IslandSceneProps } from './types';
 
 /** The gauges' readings and their levels, replaced together with each new reading list. */
 export type SceneReadings = Pick<IslandSceneProps, 'stations' | 'levels'>;
@@ -64,8 +64,8 @@ export interface SceneLayer {
   /** What lies under a canvas point (CSS px from its top left), if this layer is hit. */
   pick?(x: number, y: number, frame: SceneFrame): ScenePick | null;
   resize?(width: number, height: number): void;
-  /** The graphics quality chosen: 'light' asks a layer for its cheaper look. */
-  setQuality?(quality: 'auto' | 'high' | 'light'): void;
+  /** The graphics quality, at mount and on every change: "light" may draw less. */
+  setQuality?(quality: GraphicsQuality): void;
   dispose(): void;
 }
 
@@ -80,6 +80,11 @@ export interface SceneLayerContext {
   mirrors: Record<string, string>;
   /** Shadow maps are redrawn only when asked: a layer that changed what casts shadows asks. */
   invalidateShadows(): void;
+  /**
+   * A still scene is drawn only when something changes: a layer that changes on its own (a file
+   * or image arrived, a fade runs) asks for the next frame.
+   */
+  requestFrame(): void;
   /** The radar legend: rain rate (mm/h) at the reference point, and the status line. */
   onRadarValue(value: number | null): void;
   onRadarStatus(text: string): void;

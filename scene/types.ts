@@ -56,6 +56,12 @@ export type LocationPlace = 'inside' | 'outside';
 /** Map layer switches, by layer id ("rain", "radar", "wind", "waves", "hydro", …). */
 export type SceneLayers = Readonly<Record<string, boolean>>;
 
+/**
+ * How the scene is drawn: 'auto' lowers the resolution while frames are slow, 'high' keeps it
+ * full, 'light' draws without multisampling and with less overdraw.
+ */
+export type GraphicsQuality = 'auto' | 'high' | 'light';
+
 export interface IslandSceneProps {
   stations: readonly StationReading[];
   /** The gauges' levels, labels and colours, by station id, worked out once per list. */
@@ -93,4 +99,6 @@ export interface IslandSceneProps {
   userLocation: SceneLocation | null;
   onLocationStatus(place: LocationPlace): void;
   desktopRisk: DesktopRisk;
+  /** 'auto' when not given. Switching to or from 'light' needs a new host (a React key). */
+  quality?: GraphicsQuality;
 }

@@ -68,6 +68,7 @@ export function sceneContext(over: Partial<SceneLayerContext> = {}): RecordingCo
     signal: new AbortController().signal,
     mirrors: {},
     invalidateShadows: () => undefined,
+    requestFrame: () => undefined,
     onRadarValue: (value) => radarValues.push(value),
     onRadarStatus: (text) => radarStatuses.push(text),
     radarValues,

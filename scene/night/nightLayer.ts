@@ -32,7 +32,8 @@ export interface NightLightsLayerOptions {
  * every frame. Either file failing leaves the night without lights ("unavailable").
  */
 export function createNightLightsLayer(
-  context: Pick<SceneLayerContext, 'signal' | 'mirrors'>,
+  context: Pick<SceneLayerContext, 'signal' | 'mirrors'> &
+    Partial<Pick<SceneLayerContext, 'requestFrame'>>,
   options: NightLightsLayerOptions = {},
 ): SceneLayer & { lights: NightLights } {
   const { mirrors } = context;
@@ -80,6 +81,7 @@ export function createNightLightsLayer(
       // A cancellation at unmount is no failure: the scene is gone and nothing is written.
       if (disposed || context.signal.aborted) return;
       mirrors.nightLightsStatus = 'unavailable';
+      context.requestFrame?.();
       return;
     }
     buildOnce();
@@ -116,6 +118,7 @@ export function createNightLightsLayer(
     mirrors.nightLightsStatus = 'ready';
     mirrors.houseLights = String(lights.counts.buildings);
     mirrors.streetLights = String(lights.counts.streetLamps);
+    context.requestFrame?.(); // the files arrive on their own time, also while the scene is still
   }
 
   function dispose(): void {

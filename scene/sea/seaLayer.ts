@@ -17,6 +17,7 @@ import {
 } from 'three';
 import type { MarineForecast, TerrainGrid } from '../../hazard';
 import type { SceneLayerFactory } from '../sceneLayer';
+import type { GraphicsQuality } from '../types';
 import { heightAt } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
@@ -90,7 +91,7 @@ export interface SeaLayer {
   setSun(direction: Direction, daylight: number, visible: boolean): void;
   setMoon(direction: Direction, strength: number): void;
   /** 'light' leaves out the sea's fine detail (ripples, fine grain, sharp glints). */
-  setQuality(quality: 'auto' | 'high' | 'light'): void;
+  setQuality(quality: GraphicsQuality): void;
   dispose(): void;
 }
 
@@ -198,7 +199,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     dispose,
   };
 
-  function setQuality(quality: 'auto' | 'high' | 'light'): void {
+  function setQuality(quality: GraphicsQuality): void {
     const light = quality === 'light';
     if (light === 'SEA_LIGHT' in material.defines) return;
     if (light) material.defines.SEA_LIGHT = '';

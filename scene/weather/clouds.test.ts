@@ -127,6 +127,26 @@ describe('cloud puffs', () => {
     }
   });
 
+  it('drops every second ring puff of light rain only while sparse, floating those it keeps', () => {
+    // 1 mm/h and 4 mm/h are light; 5 and 30 mm/h keep all seven puffs.
+    const cells = [cell(0, 1), cell(1, 30), cell(2, 4), cell(3, 5)];
+    const { clouds, puffs, place } = setup(cells);
+    const full = [0, 1, 2, 3, 4, 5, 6].map((i) => place(i).position.clone());
+    clouds.setSparse(true);
+    expect(clouds.puffCount).toBe(4 + 7 + 4 + 7);
+    expect(puffs().geometry.drawRange.count).toBe(18 * 22);
+    // Cell 0 keeps its centre and ring puffs 2, 4 and 6, where they were.
+    expect([0, 1, 2, 3].map((i) => place(i).position)).toEqual([0, 2, 4, 6].map((l) => full[l]));
+    clouds.update(10, true, true);
+    expect(place(1).position.y).toBeCloseTo(full[2]!.y + 0.025 * Math.sin(2.4 + 6.2), 5);
+    clouds.setSparse(false);
+    expect(clouds.puffCount).toBe(28);
+    // New cells keep the setting.
+    clouds.setSparse(true);
+    clouds.setCells([cell(0, 0)]);
+    expect(clouds.puffCount).toBe(4);
+  });
+
   it('patches the stock basic shaders into camera-facing puffs with their own opacity', () => {
     const { puffs } = setup([cell(0)]);
     const material = puffs().material as MeshBasicMaterial;

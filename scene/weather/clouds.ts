@@ -30,6 +30,8 @@ const FLASH_AT = 1.35; // s into each period
 const FLASH_WIDTH = 0.22; // s
 const BOLT_POINTS = 8;
 const LOG_31 = Math.log(31);
+/** Below this rain weight (about 4.6 mm/h) the light drawing keeps every second ring puff. */
+const SPARSE_BELOW = 0.5;
 
 /** The radar cells as cloud puffs with illustrative lightning in them. */
 export interface RadarClouds {
@@ -39,6 +41,13 @@ export interface RadarClouds {
   update(time: number, visible: boolean, animate: boolean): boolean;
   /** Multiplies every puff's tone by `factor`, so that clouds darken at night. */
   setLighting(factor: number): void;
+  /**
+   * With `sparse`, the faint puffs of light rain are drawn one ring puff in two (the centre
+   * always): less overdraw where the clouds are thin, the same clouds where the rain is heavy.
+   */
+  setSparse(sparse: boolean): void;
+  /** Puffs drawn now. */
+  readonly puffCount: number;
   dispose(): void;
 }
 
@@ -201,9 +210,20 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
   let seeds = new Float64Array(START_CELLS * PUFFS);
   let period = IDLE_PERIOD;
   let lastStrike = -1;
+  let sparse = false;
   const tone = new Color();
 
-  return { group, setCells, update, setLighting, dispose };
+  return {
+    group,
+    setCells,
+    update,
+    setLighting,
+    setSparse,
+    get puffCount() {
+      return count;
+    },
+    dispose,
+  };
 
   function setCells(next: readonly RainCell[]): void {
     clearBolt();
@@ -213,7 +233,17 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     light.visible = false;
     const mean = cells.length ? cells.reduce((sum, c) => sum + c.intensity, 0) / cells.length : 0;
     period = Math.max(9, 17 - 0.18 * mean);
+    writePuffs();
+  }
 
+  function setSparse(next: boolean): void {
+    if (next === sparse) return;
+    sparse = next;
+    writePuffs();
+  }
+
+  /** Lays out the puffs of the current cells in the mesh's buffers, packed from the start. */
+  function writePuffs(): void {
     const needed = cells.length * PUFFS;
     if (needed > baseY.length) grow(needed);
     const { geometry } = puffMesh;
@@ -222,13 +252,15 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
     const corners = attribute(geometry, PUFF_CORNER);
     const opacities = attribute(geometry, PUFF_OPACITY);
 
+    let i = 0;
     cells.forEach((cell, n) => {
       const w = Math.min(1, Math.log(1 + cell.intensity) / LOG_31);
       tone.copy(LIGHT_TONE).lerp(DARK_TONE, w);
       const base = Math.max(2.4, cell.ground + 0.7) + 0.35 * w;
       const centre = projectToScene(cell.longitude, cell.latitude, 0);
+      const thin = sparse && w < SPARSE_BELOW;
       for (let l = 0; l < PUFFS; l++) {
-        const i = n * PUFFS + l;
+        if (thin && l % 2 === 1) continue;
         const seed = 17 * n + 3.1 * l;
         const a = (2 * Math.PI * l) / PUFFS;
         const ring = l === 0 ? 0 : 0.3 + 0.12 * hash01(seed);
@@ -245,9 +277,10 @@ export function createRadarClouds(makeTexture: () => Texture = makeCloudTexture)
           tone.toArray(colours.array, 3 * v);
           opacities.array[v] = 0.3 + 0.17 * w;
         }
+        i++;
       }
     });
-    count = needed;
+    count = i;
     geometry.setDrawRange(0, FAN.length * count);
     for (const changed of [positions, colours, corners, opacities]) changed.needsUpdate = true;
   }

@@ -68,7 +68,8 @@ function setup(start: Pick<FrameOptions, 'demo'> = {}) {
       });
     });
   const abort = new AbortController();
-  const context = sceneContext({ signal: abort.signal });
+  const asked = { frames: 0 };
+  const context = sceneContext({ signal: abort.signal, requestFrame: () => asked.frames++ });
   const layer = createRadarLayer(context, { loadScan, makeTexture: () => new Texture() });
   const { mirrors, radarValues: values, radarStatuses: statuses } = context;
   const frame = (over: FrameOptions = {}) => {
@@ -83,13 +84,40 @@ function setup(start: Pick<FrameOptions, 'demo'> = {}) {
   layer.setSwitches!(switchesOf({ radar: true }, start.demo));
   layer.setTerrain!(grid);
   frame(); // the host runs frames before the terrain's radar load
-  return { layer, pending, values, statuses, frame, abort };
+  return { layer, pending, values, statuses, frame, abort, asked };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const scan = (url?: string): RadarScan => ({ time: '2025-01-01T10:00:00Z', url });
 
 describe('radar scan loads', () => {
+  it('asks the host for a frame when a scan arrives or fails, for a scene standing still', async () => {
+    const { layer, pending, asked } = setup();
+    layer.setRadar!(scan('/a.png'));
+    const before = asked.frames;
+    pending[0]!.arrive(RAINY);
+    await settle();
+    expect(asked.frames).toBeGreaterThan(before);
+    layer.setRadar!(scan('/b.png'));
+    const again = asked.frames;
+    pending[1]!.fail();
+    await settle();
+    expect(asked.frames).toBeGreaterThan(again);
+  });
+
+  it('draws fewer puffs of light rain in the light quality, and all again after', () => {
+    // The demo field holds light and heavy rain.
+    const { layer, asked } = setup({ demo: true });
+    const clouds = (layer as unknown as { clouds: { puffCount: number } }).clouds;
+    const full = clouds.puffCount;
+    const before = asked.frames;
+    layer.setQuality!('light');
+    expect(clouds.puffCount).toBeLessThan(full);
+    expect(asked.frames).toBe(before + 1);
+    layer.setQuality!('auto');
+    expect(clouds.puffCount).toBe(full);
+  });
+
   it('shows the loaded scan, reporting value and status once each', async () => {
     const { layer, pending, values, statuses, frame } = setup();
     layer.setRadar!(scan('/scan.png'));

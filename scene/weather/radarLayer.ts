@@ -2,6 +2,7 @@ import type { Texture } from 'three';
 import type { RadarScan } from '../../sources';
 import type { SceneFrame, SceneLayer, SceneLayerContext, SceneSwitches } from '../sceneLayer';
 import type { TerrainGrid } from '../../hazard';
+import type { GraphicsQuality } from '../types';
 import { createRadarClouds, makeCloudTexture, type RadarClouds } from './clouds';
 import { demoRadarField } from './demoRadar';
 import {
@@ -35,7 +36,8 @@ const LIGHTING_STEP = 0.015; // cloud tints are rewritten only past this change
  * the centre's rain rate and a status line, and drives the clouds every frame.
  */
 export function createRadarLayer(
-  context: Pick<SceneLayerContext, 'signal' | 'mirrors' | 'onRadarValue' | 'onRadarStatus'>,
+  context: Pick<SceneLayerContext, 'signal' | 'mirrors' | 'onRadarValue' | 'onRadarStatus'> &
+    Partial<Pick<SceneLayerContext, 'requestFrame'>>,
   options: RadarLayerOptions = {},
 ): SceneLayer & { clouds: RadarClouds } {
   const { mirrors } = context;
@@ -57,7 +59,21 @@ export function createRadarLayer(
   let shown: { value: number | null; status: string } | undefined;
   mirrors.radarRainCells = '0';
 
-  return { group: clouds.group, clouds, setTerrain, setRadar, setSwitches, update, dispose };
+  return {
+    group: clouds.group,
+    clouds,
+    setTerrain,
+    setRadar,
+    setSwitches,
+    setQuality,
+    update,
+    dispose,
+  };
+
+  function setQuality(quality: GraphicsQuality): void {
+    clouds.setSparse(quality === 'light');
+    context.requestFrame?.();
+  }
 
   function setTerrain(next: TerrainGrid): void {
     grid = next;
@@ -129,6 +145,8 @@ export function createRadarLayer(
     if (!grid) return;
     const cells = isDemo ? rainCellsFromScan(grid, demoRadarField).cells : scan.cells;
     clouds.setCells(cells);
+    // A scan that arrived while the scene stood still shows at once.
+    context.requestFrame?.();
     builtFor = isDemo;
     mirrors.radarRainCells = String(cells.length);
     report(
