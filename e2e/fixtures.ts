@@ -32,6 +32,8 @@ export const test = base.extend<Fixtures>({
     if (graphicsQuality) {
       // Only where nothing is stored yet, so that a choice made in the test survives a reload.
       await page.addInitScript((quality) => {
+        // The page itself only: an embedded or refused frame may have no storage at all.
+        if (window.top !== window) return;
         if (localStorage.getItem('kelva-graphics-quality-v1') === null) {
           localStorage.setItem('kelva-graphics-quality-v1', quality);
         }

@@ -47,6 +47,8 @@ function pictureProps() {
     demo: true,
     playing: false,
     sky: setSkyTime(INITIAL_SKY_CLOCK, instant, 'fixed', 0),
+    // Full resolution always: the governor would lower it on a slow machine mid-test.
+    quality: 'high',
   });
 }
 
