@@ -426,7 +426,8 @@ test.describe('a failing source', () => {
           }
           await source.check(page, fault, kept);
           await expectWholePage(page);
-          await expect.poll(() => brokenRequests.size).toBe(0);
+          // A request given up fails a moment later, which on a loaded machine can be long.
+          await expect.poll(() => brokenRequests.size, { timeout: 30_000 }).toBe(0);
           // What the fault provoked, and nothing else: error statuses, refused or aborted
           // requests of the broken source and the browser's console lines about them.
           const provoked = pageProblems.splice(0);

@@ -13,9 +13,13 @@ async function setLayer(page: Page, name: string, on: boolean) {
   await expect(row).toHaveAttribute('aria-checked', String(on));
 }
 
-/** The canvas as pixels, labels left out. */
+/** The canvas as pixels, labels left out, once frames have been drawn with the new layers. */
 async function canvasPixels(page: Page): Promise<PNG> {
-  await page.waitForTimeout(400); // a few frames with the new layers
+  const drawn = async () => Number(await scene(page).getAttribute('data-frames-drawn'));
+  const before = await drawn();
+  // On a loaded machine a frame can take longer than the wait: count two drawn ones as well.
+  await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThanOrEqual(before + 2);
+  await page.waitForTimeout(400);
   return PNG.sync.read(await scene(page).locator('canvas').screenshot());
 }
 
