@@ -111,3 +111,39 @@ test.describe('a still scene', () => {
     await settled(page, scene);
   });
 });
+
+test.describe('an animating scene', () => {
+  test('draws at most one frame per display frame, also after the camera was dragged', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const scene = await sceneReady(page);
+    const box = (await scene.locator('canvas').boundingBox())!;
+    // A drag and its damping, during which the controls report camera changes inside frames.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(2_000);
+    // The display frames the page was given over two seconds, against the frames drawn then.
+    const { ticks, drawn } = await scene.evaluate(async (element) => {
+      const count = () => Number(element.getAttribute('data-frames-drawn'));
+      let ticks = 0;
+      const start = count();
+      const end = performance.now() + 2_000;
+      await new Promise<void>((resolve) => {
+        const tick = () => {
+          ticks++;
+          if (performance.now() < end) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      });
+      return { ticks, drawn: count() - start };
+    });
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn, `${drawn} frames drawn in ${ticks} display frames`).toBeLessThanOrEqual(
+      ticks + 1,
+    );
+  });
+});

@@ -285,8 +285,9 @@ function buildScene(
   let cameraMoved = false;
   let handle = 0; // the scheduled animation frame, 0 while the loop stands still
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let looking = false; // inside the loop, which schedules its own next frame
   const wake = () => {
-    if (handle || disposed) return;
+    if (handle || looking || disposed) return;
     clearTimeout(idleTimer);
     handle = requestAnimationFrame(loop);
   };
@@ -444,8 +445,19 @@ function buildScene(
   // The sky of a still scene is looked at this often (ms), for the live sky's slow motion.
   const SKY_LOOK_MS = SKY_REDRAW_MS / 4;
 
+  // The controls' update inside a frame reports a camera change: the frame itself then asks for
+  // the next one, so a wake from within must not start a second chain of frames.
   function loop(now: number): void {
     handle = 0;
+    looking = true;
+    try {
+      look(now);
+    } finally {
+      looking = false;
+    }
+  }
+
+  function look(now: number): void {
     const dt = Math.min(MAX_DT, Math.max(0, (now - last) / 1000));
     const interval = now - last;
     last = now;
