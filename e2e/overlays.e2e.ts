@@ -23,19 +23,25 @@ async function canvasPixels(page: Page): Promise<PNG> {
   return PNG.sync.read(await scene(page).locator('canvas').screenshot());
 }
 
+/** Whether pixel (x, y) differs clearly between two shots. */
+function differs(a: PNG, b: PNG, x: number, y: number): boolean {
+  const i = (y * b.width + x) * 4;
+  const d =
+    Math.abs(b.data[i]! - a.data[i]!) +
+    Math.abs(b.data[i + 1]! - a.data[i + 1]!) +
+    Math.abs(b.data[i + 2]! - a.data[i + 2]!);
+  return d > 60;
+}
+
 /**
  * A canvas point (page coordinates) that a layer switched on changed, with changed pixels all
- * around it, so that a click there lands on the layer's drawing.
+ * around it, so that a click there lands on the layer's drawing. `before` and `again` are two
+ * shots before the switch: a pixel that changed between them (a light, a glint) is not the
+ * layer's.
  */
-function changedPoint(before: PNG, after: PNG, box: { x: number; y: number }) {
-  const changed = (x: number, y: number) => {
-    const i = (y * after.width + x) * 4;
-    const d =
-      Math.abs(after.data[i]! - before.data[i]!) +
-      Math.abs(after.data[i + 1]! - before.data[i + 1]!) +
-      Math.abs(after.data[i + 2]! - before.data[i + 2]!);
-    return d > 60;
-  };
+function changedPoint(before: PNG, again: PNG, after: PNG, box: { x: number; y: number }) {
+  const changed = (x: number, y: number) =>
+    differs(before, after, x, y) && !differs(before, again, x, y);
   for (let y = 2; y < after.height - 2; y++) {
     for (let x = 2; x < after.width - 2; x++) {
       if (changed(x, y) && changed(x - 1, y) && changed(x + 1, y) && changed(x, y - 1)) {
@@ -49,12 +55,8 @@ function changedPoint(before: PNG, after: PNG, box: { x: number; y: number }) {
 /** How many canvas pixels differ clearly between two shots. */
 function changedCount(before: PNG, after: PNG): number {
   let count = 0;
-  for (let i = 0; i < after.data.length; i += 4) {
-    const d =
-      Math.abs(after.data[i]! - before.data[i]!) +
-      Math.abs(after.data[i + 1]! - before.data[i + 1]!) +
-      Math.abs(after.data[i + 2]! - before.data[i + 2]!);
-    if (d > 60) count++;
+  for (let y = 0; y < after.height; y++) {
+    for (let x = 0; x < after.width; x++) if (differs(before, after, x, y)) count++;
   }
   return count;
 }
@@ -125,8 +127,9 @@ test.describe('exposure and risk overlays', () => {
     const box = (await scene(page).locator('canvas').boundingBox())!;
 
     const bare = await canvasPixels(page);
+    const bareAgain = await canvasPixels(page);
     await setLayer(page, 'Reticolo idrografico', true);
-    const stream = changedPoint(bare, await canvasPixels(page), box);
+    const stream = changedPoint(bare, bareAgain, await canvasPixels(page), box);
     expect(stream, 'a stream is drawn').not.toBeNull();
     await page.mouse.click(stream!.x, stream!.y);
     await expect(scene(page)).toHaveAttribute('data-hydro-picked', /^\d+$/);
@@ -137,8 +140,9 @@ test.describe('exposure and risk overlays', () => {
     await page.getByRole('button', { name: 'Demo', exact: true }).click();
     await expect(scene(page)).not.toHaveAttribute('data-coastal-active', '0');
     const plain = await canvasPixels(page);
+    const plainAgain = await canvasPixels(page);
     await setLayer(page, 'Erosione costiera', true);
-    const stretch = changedPoint(plain, await canvasPixels(page), box);
+    const stretch = changedPoint(plain, plainAgain, await canvasPixels(page), box);
     expect(stretch, 'a coastal stretch is drawn').not.toBeNull();
     await page.mouse.click(stretch!.x, stretch!.y);
     await expect(page.locator('.coastal-panel')).toBeVisible();
