@@ -158,7 +158,10 @@ const SOURCES: readonly Source[] = [
     deadline: 20_000,
     async kept(page) {
       const line = page.locator('.sea-section p').first();
-      await expect(line).toHaveText(/^Previsione valida alle \d\d:\d\d · [1-4]\/4 settori$/);
+      // The first forecast, which on a loaded machine can take a while to arrive and be drawn.
+      await expect(line).toHaveText(/^Previsione valida alle \d\d:\d\d · [1-4]\/4 settori$/, {
+        timeout: 30_000,
+      });
       return line.textContent();
     },
     async check(page, fault, kept) {

@@ -23,6 +23,19 @@ async function canvasPixels(page: Page): Promise<PNG> {
   return PNG.sync.read(await scene(page).locator('canvas').screenshot());
 }
 
+/**
+ * Two shots of the canvas that agree but for a few pixels: fades of the layers switched off
+ * have ended. The two are returned, the earlier first.
+ */
+async function stillCanvas(page: Page): Promise<[PNG, PNG]> {
+  let earlier = await canvasPixels(page);
+  for (let tries = 0; ; tries++) {
+    const later = await canvasPixels(page);
+    if (changedCount(earlier, later) < 50 || tries === 20) return [earlier, later];
+    earlier = later;
+  }
+}
+
 /** Whether pixel (x, y) differs clearly between two shots. */
 function differs(a: PNG, b: PNG, x: number, y: number): boolean {
   const i = (y * b.width + x) * 4;
@@ -126,8 +139,7 @@ test.describe('exposure and risk overlays', () => {
     }
     const box = (await scene(page).locator('canvas').boundingBox())!;
 
-    const bare = await canvasPixels(page);
-    const bareAgain = await canvasPixels(page);
+    const [bare, bareAgain] = await stillCanvas(page);
     await setLayer(page, 'Reticolo idrografico', true);
     const stream = changedPoint(bare, bareAgain, await canvasPixels(page), box);
     expect(stream, 'a stream is drawn').not.toBeNull();
@@ -139,8 +151,7 @@ test.describe('exposure and risk overlays', () => {
     await setLayer(page, 'Reticolo idrografico', false);
     await page.getByRole('button', { name: 'Demo', exact: true }).click();
     await expect(scene(page)).not.toHaveAttribute('data-coastal-active', '0');
-    const plain = await canvasPixels(page);
-    const plainAgain = await canvasPixels(page);
+    const [plain, plainAgain] = await stillCanvas(page);
     await setLayer(page, 'Erosione costiera', true);
     const stretch = changedPoint(plain, plainAgain, await canvasPixels(page), box);
     expect(stretch, 'a coastal stretch is drawn').not.toBeNull();
