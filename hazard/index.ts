@@ -152,3 +152,15 @@ export {
   type RiskMapSet,
   type RiskZone,
 } from './riskMaps';
+export {
+  alertPushMessage,
+  areaName,
+  parsePushMessage,
+  pushTag,
+  testPushMessage,
+  TEST_PUSH_BODY,
+  TEST_PUSH_TITLE,
+  type AlertPushMessage,
+  type PushMessage,
+  type TestPushMessage,
+} from './pushMessage';
