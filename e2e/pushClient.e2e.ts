@@ -118,6 +118,85 @@ test.describe('notifications of the mobile monitor', () => {
     });
   });
 
+  test.describe('with notifications allowed, a push delivered to the worker', () => {
+    test.use({ permissions: ['notifications'] });
+
+    test('shows an alert, an unreadable payload as a plain notice, and records a shown test', async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      await page.goto('/');
+      await openSheet(page);
+      const cdp = await context.newCDPSession(page);
+      const registered = new Promise<string>((resolve) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+          const ours = registrations.find((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted);
+          if (ours) resolve(ours.registrationId);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await registered;
+      const deliver = (data: string) =>
+        cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
+      const shown = () =>
+        page.evaluate(async () => {
+          const ready = await navigator.serviceWorker.ready;
+          const list = await ready.getNotifications();
+          return list
+            .map(({ title, body, tag }) => ({ title, body, tag }))
+            .sort((a, b) => a.tag.localeCompare(b.tag));
+        });
+
+      await deliver(
+        JSON.stringify({
+          type: 'kelva-alert',
+          area: 'wave:south',
+          level: 1,
+          title: 'Onde · Settore sud · Attenzione',
+          body: 'Hs 2,6 m · 19/12, 14:00 · Avviso informativo KELVA',
+          time: 1766152800000,
+        }),
+      );
+      await deliver('not json');
+      await expect.poll(shown).toEqual([
+        { title: 'KELVA', body: '', tag: 'kelva' },
+        {
+          title: 'Onde · Settore sud · Attenzione',
+          body: 'Hs 2,6 m · 19/12, 14:00 · Avviso informativo KELVA',
+          tag: 'kelva-wave:south',
+        },
+      ]);
+
+      const stamp = 1766152812345;
+      await deliver(
+        JSON.stringify({ type: 'kelva-test', stamp, title: 'KELVA · prova', body: 'Consegna' }),
+      );
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              new Promise<unknown>((resolve, reject) => {
+                const open = indexedDB.open('kelva-mobile', 1);
+                open.onerror = () => reject(open.error);
+                open.onsuccess = () => {
+                  const read = open.result
+                    .transaction('monitor')
+                    .objectStore('monitor')
+                    .get('shown-test');
+                  read.onsuccess = () => {
+                    open.result.close();
+                    resolve(read.result);
+                  };
+                };
+              }),
+          ),
+        )
+        .toBe(stamp);
+      await expect.poll(async () => (await shown()).map((n) => n.tag)).toContain('kelva-test');
+    });
+  });
+
   test('takes its push state from the native shell when it has one', async ({ page }) => {
     await installFakeNativeShell(page, { flags: { app: '1' } });
     await page.goto('/');
