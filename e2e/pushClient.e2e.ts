@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { fakeShellRecord, installFakeNativeShell } from '../testing/fakeNativeShell';
 import { expect, test } from './fixtures';
@@ -53,6 +54,12 @@ test.describe('notifications of the mobile monitor', () => {
     await expect(
       section.getByRole('button', { name: 'Consenti notifiche sul dispositivo' }),
     ).toBeVisible();
+
+    const results = await new AxeBuilder({ page }).include('.kelva-notifications').analyze();
+    const grave = results.violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical',
+    );
+    expect(grave.map((v) => v.id)).toEqual([]);
 
     // The section is on the log tab too.
     await monitor.getByRole('button', { name: /^Registro/ }).click();
