@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig } from 'vite';
 import { RUNTIME_SETTINGS_PATH } from './server/runtimeSettings.ts';
-import { COMPACT_SCRIPT, compactShell, precompress } from './tools/build/plugins.ts';
+import { COMPACT_SCRIPT, compactShell, precompress, serviceWorker } from './tools/build/plugins.ts';
 
 const serverPort = Number(process.env.KELVA_SERVER_PORT ?? 8080);
 const server = `http://127.0.0.1:${serverPort}`;
@@ -19,7 +19,7 @@ logger.warn = (message, options) => {
 
 export default defineConfig({
   customLogger: logger,
-  plugins: [react(), compactShell(), precompress()],
+  plugins: [react(), compactShell(), serviceWorker(), precompress()],
   server: {
     host: '127.0.0.1',
     proxy: {

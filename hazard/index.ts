@@ -164,3 +164,11 @@ export {
   type PushMessage,
   type TestPushMessage,
 } from './pushMessage';
+export type {
+  KelvaNativeConfig,
+  KelvaNativeMonitor,
+  KelvaNativePush,
+  NativeMonitorCheck,
+  NativeMonitorStatus,
+  PushState,
+} from './nativeBridge';

@@ -7,7 +7,13 @@ import { LOCATION_OPEN_EVENT, MONITOR_OPEN_EVENT } from './events';
 import { MonitorSheet, type MonitorTab } from './MonitorSheet';
 import type { GpsMarker } from './riskZones';
 import { useAreaReadings, useAreaWatch } from './useAreaWatch';
+import { useDeviceServices } from './useDeviceServices';
+import { choosePushHook } from './usePushSource';
 import { usePositionTracker } from './usePositionTracker';
+
+// The Android shell's bridge, when present, has installed its objects before this module loads.
+const nativePush = typeof window === 'undefined' ? undefined : window.KelvaNativePush;
+const usePush = choosePushHook(nativePush);
 
 export interface MobileMonitorProps {
   feed: MonitorFeed | null;
@@ -36,6 +42,8 @@ export default function MobileMonitor(props: MobileMonitorProps) {
     demo,
     snapshotAreas: tracker.enabled ? (tracker.snapshot?.areas ?? null) : null,
   });
+  const services = useDeviceServices();
+  const push = usePush(services.worker, area.watched, demo, services.workerMessages);
   const [open, setOpen] = useState(false);
   const [tab, setTab] = useState<MonitorTab>('zone');
 
@@ -92,6 +100,9 @@ export default function MobileMonitor(props: MobileMonitorProps) {
         demo={demo}
         now={now}
         coastAndBuildingsLoaded={Boolean(coast && buildings)}
+        push={push}
+        nativePush={Boolean(nativePush)}
+        services={services}
         onShowOnMap={(lat, lon) => {
           onFocus(lat, lon);
           setOpen(false);

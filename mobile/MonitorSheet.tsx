@@ -3,7 +3,10 @@ import { useEffect, useRef, type MouseEvent } from 'react';
 import { formatRomeDateTime, levelStyles, type ThresholdLevel } from '../hazard';
 import type { AreaReading } from './areaReadings';
 import { episodeTitle, type Episode } from './episodes';
+import type { PushState } from '../hazard';
+import { NotificationSection } from './NotificationSection';
 import type { AreaWatch } from './useAreaWatch';
+import type { DeviceServices } from './useDeviceServices';
 import type { PositionTracker } from './usePositionTracker';
 
 export type MonitorTab = 'zone' | 'registro';
@@ -22,6 +25,10 @@ export interface MonitorSheetProps {
   /** whether the coastal and building sets have arrived */
   coastAndBuildingsLoaded: boolean;
   onShowOnMap(lat: number, lon: number): void;
+  push: PushState;
+  /** the push state comes from the Android shell's provider */
+  nativePush: boolean;
+  services: DeviceServices;
 }
 
 /**
@@ -30,7 +37,7 @@ export interface MonitorSheetProps {
  * backdrop.
  */
 export function MonitorSheet(props: MonitorSheetProps) {
-  const { open, tab, onTab, onClose, area, demo, online } = props;
+  const { open, tab, onTab, onClose, area, demo, online, now, push, nativePush, services } = props;
   const dialog = useRef<HTMLDialogElement>(null);
 
   useEffect(() => {
@@ -92,6 +99,17 @@ export function MonitorSheet(props: MonitorSheetProps) {
         )
       )}
       {open && (tab === 'zone' ? <ZoneTab {...props} /> : <LogTab events={area.events} />)}
+      {open && (
+        <NotificationSection
+          push={push}
+          native={nativePush}
+          demo={demo}
+          now={now}
+          permission={services.permission}
+          workerReady={services.worker !== null}
+          onRequestPermission={services.request}
+        />
+      )}
       {area.message && (
         <p className="kelva-status" role="status">
           {area.message}

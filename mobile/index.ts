@@ -67,3 +67,13 @@ export {
   storeManualAreas,
   watchedSet,
 } from './watchedAreas';
+export { type PushState } from '../hazard';
+export { usePushClient, PUSH_VALUE_KEY, SHOWN_TEST_KEY } from './usePushClient';
+export { PUSH_CONFIG_URL, type PushServiceConfig } from './pushConfig';
+export { scanStatusLine } from './pushTexts';
+export {
+  SERVICE_WORKER_URL,
+  useDeviceServices,
+  type DeviceServices,
+  type NotificationPermissionState,
+} from './useDeviceServices';

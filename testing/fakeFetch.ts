@@ -7,7 +7,7 @@ export type FakeAnswer = Response | Error | 'hang';
  * never comes, and every request rejects with its signal's reason when aborted, as the
  * platform does. Undo with `vi.unstubAllGlobals()`.
  */
-export function stubFetch(answer: (url: string) => FakeAnswer): string[] {
+export function stubFetch(answer: (url: string, init?: RequestInit) => FakeAnswer): string[] {
   const urls: string[] = [];
   vi.stubGlobal(
     'fetch',
@@ -17,7 +17,7 @@ export function stubFetch(answer: (url: string) => FakeAnswer): string[] {
       return new Promise<Response>((resolve, reject) => {
         if (signal?.aborted) return reject(signal.reason);
         signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
-        const a = answer(String(input));
+        const a = answer(String(input), init);
         if (a === 'hang') return;
         if (a instanceof Error) reject(a);
         else resolve(a);

@@ -5,6 +5,8 @@ import { precompressDir } from './precompress.ts';
 const COMPACT_ENTRY = fileURLToPath(new URL('../../compact/index.ts', import.meta.url));
 export const COMPACT_SCRIPT = '/kelva-compact-ui.js';
 export const COMPACT_STYLES = '/kelva-overrides.css';
+const WORKER_ENTRY = fileURLToPath(new URL('../../mobile/serviceWorker.ts', import.meta.url));
+export const SERVICE_WORKER_SCRIPT = '/kelva-sw.js';
 
 /**
  * The compact shell is a classic script with a fixed name, loaded deferred by the page, and
@@ -19,7 +21,7 @@ export function compactShell(): Plugin {
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         if (request.url?.split('?')[0] !== COMPACT_SCRIPT) return next();
-        bundleCompactShell(false).then((code) => {
+        bundleScript(COMPACT_ENTRY, 'KelvaCompactUi', false).then((code) => {
           response.setHeader('content-type', 'text/javascript; charset=utf-8');
           response.end(code);
         }, next);
@@ -32,13 +34,39 @@ export function compactShell(): Plugin {
       ],
     },
     async generateBundle() {
-      const code = await bundleCompactShell(true);
+      const code = await bundleScript(COMPACT_ENTRY, 'KelvaCompactUi', true);
       this.emitFile({ type: 'asset', fileName: COMPACT_SCRIPT.slice(1), source: code });
     },
   };
 }
 
-async function bundleCompactShell(minify: boolean): Promise<string> {
+/**
+ * The service worker is a classic script at a fixed address, so that the browser finds it
+ * again after every deployment and its scope is the whole site. Like the compact shell it is
+ * bundled on its own into one self-contained file: on demand by the dev server, into the
+ * build's root by the production build.
+ */
+export function serviceWorker(): Plugin {
+  return {
+    name: 'kelva-service-worker',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== SERVICE_WORKER_SCRIPT) return next();
+        bundleScript(WORKER_ENTRY, 'KelvaServiceWorker', false).then((code) => {
+          response.setHeader('content-type', 'text/javascript; charset=utf-8');
+          response.setHeader('cache-control', 'no-cache');
+          response.end(code);
+        }, next);
+      });
+    },
+    async generateBundle() {
+      const code = await bundleScript(WORKER_ENTRY, 'KelvaServiceWorker', true);
+      this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_SCRIPT.slice(1), source: code });
+    },
+  };
+}
+
+async function bundleScript(entry: string, name: string, minify: boolean): Promise<string> {
   const { build } = await import('vite');
   const result = await build({
     configFile: false,
@@ -47,7 +75,7 @@ async function bundleCompactShell(minify: boolean): Promise<string> {
       write: false,
       minify,
       emptyOutDir: false,
-      lib: { entry: COMPACT_ENTRY, formats: ['iife'], name: 'KelvaCompactUi' },
+      lib: { entry, formats: ['iife'], name },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
@@ -56,7 +84,7 @@ async function bundleCompactShell(minify: boolean): Promise<string> {
     const chunk = output.output.find((item) => item.type === 'chunk');
     if (chunk && chunk.type === 'chunk') return chunk.code;
   }
-  throw new Error('The compact shell bundle produced no script');
+  throw new Error(`The bundle of ${entry} produced no script`);
 }
 
 /** Compresses the finished build's text files beside them (brotli and gzip). */
