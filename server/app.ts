@@ -40,9 +40,9 @@ export interface ServerOptions {
 }
 
 const PAGE_METHODS = 'GET, HEAD';
-/** Under /api, forwarding or not: reads everywhere, POST where a body is taken, PUT and DELETE
- * on the push subscription. */
-const API_METHODS = 'DELETE, GET, HEAD, POST, PUT';
+/** Under /api, forwarding or not: reads everywhere, POST where a body is taken (the push
+ * subscription's PUT and DELETE are its routes' own, with their own Allow). */
+const API_METHODS = 'GET, HEAD, POST';
 
 /** The one server: the built page and its files, the runtime settings and the /api routes. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -103,6 +103,17 @@ export async function pushService(
     return device.id;
   };
 
+  // The page's DELETE names JSON but sends nothing: an empty JSON body reads as none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string) as unknown);
+    } catch {
+      done(Object.assign(new Error('bad JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
   app.get('/status', async () => {
     const { lastScan, valid } = store.status();
     return {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import { hostOf, isPublicAddress, publicOnlyLookup } from './endpointSafety';
 import type { StoredSubscription } from './store';
 import type { VapidKeys } from './vapid';

@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 
 export interface VapidKeys {
   /** Uncompressed P-256 point, base64url without padding (87 characters). */
