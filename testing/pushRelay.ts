@@ -90,6 +90,8 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
   let origin = '';
   let next = 0;
   let seen = 0;
+  let closed = false;
+  const delays = new Set<NodeJS.Timeout>();
 
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -105,7 +107,16 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     attempts.set(id, (attempts.get(id) ?? 0) + 1);
     if (receiver.gone) return answer(response, 410);
     const programmed = receiver.answers.shift();
-    if (programmed?.delayMs) await new Promise((done) => setTimeout(done, programmed.delayMs));
+    if (programmed?.delayMs) {
+      await new Promise<void>((done) => {
+        const timer = setTimeout(() => {
+          delays.delete(timer);
+          done();
+        }, programmed.delayMs);
+        delays.add(timer);
+      });
+      if (closed) return;
+    }
     if (programmed && (programmed.status < 200 || programmed.status > 299)) {
       return answer(response, programmed.status, programmed.retryAfter);
     }
@@ -211,6 +222,8 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     stats,
     close: () =>
       new Promise<void>((done) => {
+        closed = true;
+        for (const timer of delays) clearTimeout(timer);
         server.closeAllConnections();
         server.close(() => done());
       }),

@@ -68,7 +68,7 @@ export async function pushService(
   const sender = createSender({
     vapid,
     subject: settings.vapidSubject,
-    testOrigin: settings.testEndpoint,
+    localOrigins: settings.testEndpoint ? [settings.testEndpoint] : [],
     timeoutMs: options.relayTimeoutMs ?? 10_000,
     globalConcurrency: options.globalConcurrency ?? 256,
     originConcurrency: options.originConcurrency ?? 128,

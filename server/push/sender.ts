@@ -10,8 +10,8 @@ export interface SenderOptions {
   vapid: VapidKeys;
   /** The contact given to the relays. */
   subject: string;
-  /** The one local origin messages may go to (tests); empty: none. */
-  testOrigin: string;
+  /** Local origins messages may go to (the test setting's one); empty: none. */
+  localOrigins: readonly string[];
   /** How long one relay request may take, answer included, in ms. */
   timeoutMs: number;
   /** Requests in flight at once, in all and per relay origin. */
@@ -93,7 +93,7 @@ export function createSender(options: SenderOptions): Sender {
     message: MessageOptions,
   ): Promise<SendOutcome> {
     const url = new URL(subscription.endpoint);
-    const local = options.testOrigin !== '' && url.origin === options.testOrigin;
+    const local = options.localOrigins.includes(url.origin);
     const host = hostOf(url);
     if (!local && (url.protocol !== 'https:' || (isIP(host) && !isPublicAddress(host)))) {
       return { kind: 'dropped', status: 0 };
