@@ -26,6 +26,8 @@ export interface RelayAnswer {
   status: number;
   retryAfter?: string;
   delayMs?: number;
+  /** Held until this settles (a gate the test opens). */
+  until?: Promise<unknown>;
 }
 
 export interface RelayOptions {
@@ -55,6 +57,8 @@ export interface PushRelay {
   messages: RelayMessage[];
   /** Attempts per subscription id, whatever the answer. */
   attempts: Map<string, number>;
+  /** Resolves when the next request for subscription `id` arrives, whatever its answer. */
+  nextAttempt(id: string): Promise<void>;
   /** Resolves with the next message taken (for `id`, when given). */
   nextMessage(id?: string): Promise<RelayMessage>;
   /** Called with every message taken. */
@@ -84,6 +88,7 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
   const record = options.record ?? true;
   const receivers = new Map<string, Receiver>();
   const listeners = new Set<(message: RelayMessage) => void>();
+  const arrivals = new Map<string, Array<() => void>>();
   const messages: RelayMessage[] = [];
   const attempts = new Map<string, number>();
   const stats: RelayStats = { accepted: 0, checked: 0, bad: 0, refused: 0 };
@@ -105,8 +110,10 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     const receiver = id ? receivers.get(id) : undefined;
     if (request.method !== 'POST' || !id || !receiver) return answer(response, 404);
     attempts.set(id, (attempts.get(id) ?? 0) + 1);
+    for (const arrived of arrivals.get(id)?.splice(0) ?? []) arrived();
     if (receiver.gone) return answer(response, 410);
     const programmed = receiver.answers.shift();
+    if (programmed?.until) await programmed.until.catch(() => undefined);
     if (programmed?.delayMs) {
       await new Promise<void>((done) => {
         const timer = setTimeout(() => {
@@ -206,6 +213,10 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     remove: (endpoint) => void (receiverOf(endpoint).gone = true),
     messages,
     attempts,
+    nextAttempt: (id) =>
+      new Promise<void>((resolve) => {
+        arrivals.set(id, [...(arrivals.get(id) ?? []), resolve]);
+      }),
     nextMessage: (id) =>
       new Promise((resolve) => {
         const listener = (message: RelayMessage) => {

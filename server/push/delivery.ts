@@ -65,6 +65,8 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
   let wakeTimer: NodeJS.Timeout | undefined;
   let closed = false;
 
+  // A failed reading leaves the last scan's time as it was (the page then tells that the
+  // monitoring is late); tests and retries that fell due go out all the same.
   const scan = serial(async () => {
     try {
       const readings = await options.readLevels(
@@ -73,8 +75,8 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
       if (closed) return;
       store.recordScan(readings, now());
     } catch (error) {
-      if (!closed) options.warn(`lettura dei livelli non riuscita (${(error as Error).name})`);
-      return;
+      if (closed) return;
+      options.warn(`lettura dei livelli non riuscita (${(error as Error).name})`);
     }
     await deliver();
   });
@@ -114,7 +116,8 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
         backlog.set(origin, waiting + 1);
         started++;
         const task = send(delivery).then((result) => {
-          results.push(result);
+          // Cut short by closing: not recorded, the row's lease ends and it is offered again.
+          if (!closed || result.outcome !== 'retry') results.push(result);
           if (results.length >= options.batchSize) flush();
           inFlight.delete(task);
           backlog.set(origin, backlog.get(origin)! - 1);

@@ -22,14 +22,14 @@ const RAIN = 'rain:33436';
 const WAVE = 'wave:north';
 
 // The real data service's /api/alert-levels, as the push service reads it when forwarding.
-let levels: Record<string, number> = {};
+let levels: Record<string, number> | null = {}; // null: the service fails
 let levelsServer: Server;
 let levelsOrigin: string;
 let relay: PushRelay;
 
 beforeAll(async () => {
   levelsServer = createServer((request, response) => {
-    if (request.url !== '/api/alert-levels') return void response.writeHead(404).end();
+    if (request.url !== '/api/alert-levels' || !levels) return void response.writeHead(503).end();
     const areas = Object.entries(levels).map(([id, level]) => ({
       id,
       level,
@@ -119,7 +119,7 @@ async function subscribe(
 
 /** Sets the levels and runs one scan with its deliveries. */
 async function scanWith(service: Service, next: Record<string, number>) {
-  levels = { ...levels, ...next };
+  levels = { ...levels!, ...next };
   await service.control.scan();
 }
 
@@ -353,8 +353,7 @@ describe('scans', () => {
       await scanWith(service, { [RAIN]: 0 });
       await scanWith(service, { [RAIN]: 2 });
       expect(relay.attempts.get(id)).toBe(1);
-      levels[RAIN] = 0;
-      await service.control.scan();
+      await scanWith(service, { [RAIN]: 0 });
     }
   });
 
@@ -374,6 +373,36 @@ describe('scans', () => {
     expect(alertsTo(slow.id)).toHaveLength(1);
     await scanWith(service, {});
     expect(relay.attempts.get(refusing.id)).toBe(1); // dropped, not retried
+  });
+
+  it('keeps a new subscription made while the old one’s message was out and came back gone', async () => {
+    const service = await start();
+    const old = await subscribe(service, [RAIN]);
+    let open!: () => void;
+    relay.program(old.sub.endpoint, [
+      { status: 410, until: new Promise<void>((done) => (open = done)) },
+    ]);
+    const arrived = relay.nextAttempt(old.id);
+    levels = { ...levels!, [RAIN]: 1 };
+    const scanned = service.control.scan();
+    await arrived;
+    const renewed = await subscribe(service, [RAIN], old.token);
+    open();
+    await scanned;
+    await scanWith(service, { [RAIN]: 2 });
+    expect(alertsTo(renewed.id)).toHaveLength(1);
+  });
+
+  it('keeps the last scan time when the levels cannot be read, and still sends a due test', async () => {
+    const service = await start();
+    const scanned = clock;
+    const { token, id } = await subscribe(service, []);
+    await call(service, 'POST', '/test', token);
+    clock += 15_000;
+    levels = null;
+    await service.control.scan();
+    expect((await (await fetch(`${service.url}/status`)).json()).lastScan).toBe(scanned);
+    expect(alertsTo(id).map((m) => m?.type)).toEqual(['kelva-test']);
   });
 });
 

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
+  AlertDelivery,
   AreaReading,
   Delivery,
   DeliveryResult,
@@ -145,9 +146,11 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
         AND endpoint IS NOT NULL AND retry_at <= @now
       LIMIT @limit`),
     leaseTest: db.prepare('UPDATE devices SET test_claimed_until = ? WHERE id = ?'),
-    alertSent: db.prepare(
-      'UPDATE device_areas SET notified_level = ?, claimed_until = 0 WHERE device = ? AND area = ?',
-    ),
+    // The level sent, or the current one when a scan saw it fall meanwhile.
+    alertSent: db.prepare(`
+      UPDATE device_areas SET claimed_until = 0, notified_level = MIN(@level, COALESCE(
+        (SELECT level FROM area_state WHERE area = @area AND level >= 0), @level))
+      WHERE device = @device AND area = @area`),
     alertReleased: db.prepare(
       'UPDATE device_areas SET claimed_until = 0 WHERE device = ? AND area = ?',
     ),
@@ -158,12 +161,13 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
     deviceBackOff: db.prepare(
       'UPDATE devices SET failures = failures + 1, retry_at = MAX(retry_at, ?) WHERE id = ?',
     ),
-    // The subscription is gone; the row stays so that the test outcome can say so.
+    // The subscription is gone; the row stays so that the test outcome can say so. Only the
+    // endpoint the message went to: the device may have subscribed again meanwhile.
     deviceGone: db.prepare(`
       UPDATE devices SET endpoint = NULL, p256dh = NULL, auth = NULL, expiration = NULL,
         failures = 0, retry_at = 0, test_claimed_until = 0, test_due = NULL,
         test_state = CASE WHEN test_state = 'pending' THEN 'expired' ELSE test_state END
-      WHERE id = ?`),
+      WHERE id = ? AND endpoint = ?`),
     releaseAll: db.prepare('UPDATE device_areas SET claimed_until = 0 WHERE device = ?'),
     countDropped: db.prepare('UPDATE meta SET dropped = dropped + ? WHERE id = 1'),
     nextWake: db.prepare<{ now: number }, { at: number | null }>(`
@@ -244,6 +248,12 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
     return due;
   });
 
+  const sent = (delivery: AlertDelivery) => ({
+    level: delivery.level,
+    device: delivery.device,
+    area: delivery.area,
+  });
+
   const record = db.transaction((results: readonly DeliveryResult[]) => {
     let dropped = 0;
     for (const result of results) {
@@ -252,12 +262,12 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
       switch (result.outcome) {
         case 'accepted':
           q.deviceFine.run(device);
-          if (delivery.kind === 'alert') q.alertSent.run(delivery.level, device, delivery.area);
+          if (delivery.kind === 'alert') q.alertSent.run(sent(delivery));
           else q.testDone.run('accepted', device, delivery.stamp);
           break;
         case 'gone':
           if (delivery.kind === 'test') q.testDone.run('expired', device, delivery.stamp);
-          q.deviceGone.run(device);
+          q.deviceGone.run(device, delivery.subscription.endpoint);
           q.releaseAll.run(device);
           break;
         case 'retry':
@@ -268,7 +278,7 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
           break;
         case 'dropped':
           dropped++;
-          if (delivery.kind === 'alert') q.alertSent.run(delivery.level, device, delivery.area);
+          if (delivery.kind === 'alert') q.alertSent.run(sent(delivery));
           else q.testDone.run('failed', device, delivery.stamp);
           break;
       }
