@@ -304,8 +304,10 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
       const row = q.meta.get()!;
       return { lastScan: row.last_scan, valid: row.valid };
     },
-    claimDue: (now, limit, leaseUntil) => claim(now, limit, leaseUntil),
-    recordResults: (results) => record(results),
+    // Immediate: the write lock is taken before the rows are read, so that two processes on
+    // one file never claim the same rows.
+    claimDue: (now, limit, leaseUntil) => claim.immediate(now, limit, leaseUntil),
+    recordResults: (results) => record.immediate(results),
     nextWake: (now) => q.nextWake.get({ now })?.at ?? null,
     droppedCount: () => q.meta.get()!.dropped,
     close: () => db.close(),
