@@ -470,7 +470,9 @@ describe('restart', () => {
     await before.app.close();
     running = running.filter((s) => s !== before);
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
-    expect((await stat(join(dataDir, 'vapid-keys.json'))).mode & 0o777).toBe(0o600);
+    for (const file of ['vapid-keys.json', 'push.sqlite']) {
+      expect((await stat(join(dataDir, file))).mode & 0o777).toBe(0o600);
+    }
 
     const after = await start();
     expect(after.control.publicKey).toBe(publicKey);

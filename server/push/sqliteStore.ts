@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   AlertDelivery,
@@ -76,7 +76,10 @@ interface DueRow {
 export function openSqliteStore(dir: string, areas: readonly string[]): PushStore {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
-  const db = new Database(join(dir, 'push.sqlite'));
+  const file = join(dir, 'push.sqlite');
+  // Made for the owner alone before SQLite opens it; its journal files take the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
