@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig } from 'vite';
-import { RUNTIME_SETTINGS_PATH } from './server/runtimeSettings.ts';
+import { NATIVE_CONFIG_PATH, RUNTIME_SETTINGS_PATH } from './server/runtimeSettings.ts';
 import { COMPACT_SCRIPT, compactShell, precompress, serviceWorker } from './tools/build/plugins.ts';
 
 const serverPort = Number(process.env.KELVA_SERVER_PORT ?? 8080);
@@ -11,7 +11,7 @@ const server = `http://127.0.0.1:${serverPort}`;
 const logger = createLogger();
 const warn = logger.warn.bind(logger);
 logger.warn = (message, options) => {
-  const expected = [RUNTIME_SETTINGS_PATH, COMPACT_SCRIPT].some((path) =>
+  const expected = [RUNTIME_SETTINGS_PATH, NATIVE_CONFIG_PATH, COMPACT_SCRIPT].some((path) =>
     message.includes(`<script src="${path}">`),
   );
   if (!expected) warn(message, options);
@@ -25,6 +25,8 @@ export default defineConfig({
     proxy: {
       '/api': server,
       [RUNTIME_SETTINGS_PATH]: server,
+      [NATIVE_CONFIG_PATH]: server,
+      '/mobile/push-config.json': server,
     },
   },
   build: {

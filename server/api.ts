@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { join } from 'node:path';
 import type { SiteSettings } from '../config/settings';
-import type { ServerLimits } from './config';
+import type { PushSettings, ServerLimits } from './config';
 import { sendError } from './errors';
 import { sendMethodNotAllowed, type MethodRouteConfig } from './methods';
 import { feeds } from './feeds';
 import { faults } from './faults';
 import { locationRisk } from './locationRisk';
 import { proxy } from './proxy';
+import { pushService, type PushServiceOptions } from './push';
+import { upstreamLevels } from './push/levels';
 import { replay } from './replay';
 import type { Scenario } from './simulator/weather';
 
@@ -23,6 +25,14 @@ export interface DataServiceOptions {
   now?: () => number;
 }
 
+/** The push service's settings, and the knobs tests and benchmarks turn. */
+export type PushOptions = { settings: PushSettings } & Omit<
+  PushServiceOptions,
+  'settings' | 'readLevels'
+>;
+
+export const PUSH_PREFIX = '/mobile/push';
+
 /**
  * The data service under /api: a pass-through proxy when a real service is configured,
  * otherwise the stand-in, simulated or replayed. Every failure answers in the service's own
@@ -30,25 +40,23 @@ export interface DataServiceOptions {
  */
 export async function api(
   app: FastifyInstance,
-  options: { settings: SiteSettings; dataService: DataServiceOptions; limits: ServerLimits },
+  options: {
+    settings: SiteSettings;
+    dataService: DataServiceOptions;
+    limits: ServerLimits;
+    push?: PushOptions;
+  },
 ): Promise<void> {
   const service = options.dataService;
+  const push = options.push?.settings.mode === 'local' ? options.push : undefined;
   const now = service.now ?? Date.now;
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
-  if (options.settings.dataServiceBase) {
-    await app.register(proxy, {
-      upstream: options.settings.dataServiceBase,
-      timeoutMs: options.limits.upstreamTimeoutMs,
-      maxBytes: options.limits.upstreamMaxBytes,
-    });
-    return;
-  }
-
-  // The methods each address of the stand-in takes, so that the others answer 405 there.
+  // The methods each address of the stand-in and of the push service takes, so that the
+  // others answer 405 there.
   const taken = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
     const methods = taken.get(route.url) ?? new Set<string>();
@@ -56,6 +64,28 @@ export async function api(
     if (methods.has('GET')) methods.add('HEAD');
     taken.set(route.url, methods);
   });
+
+  if (options.settings.dataServiceBase) {
+    // The push routes are addresses of their own, so they win over the proxy's wildcard.
+    if (push) {
+      await app.register(pushService, {
+        ...push,
+        prefix: PUSH_PREFIX,
+        readLevels: upstreamLevels(
+          options.settings.dataServiceBase,
+          options.limits.upstreamMaxBytes,
+        ),
+      });
+    }
+    const pushRoutes = [...taken];
+    await app.register(proxy, {
+      upstream: options.settings.dataServiceBase,
+      timeoutMs: options.limits.upstreamTimeoutMs,
+      maxBytes: options.limits.upstreamMaxBytes,
+    });
+    refuseOtherMethods(app, pushRoutes);
+    return;
+  }
 
   await app.register(faults, { scenario: service.scenario, seed: service.seed, now });
   await app.register(locationRisk, { riskMapFile: join(service.dataDir, 'risk-map.json') });
@@ -70,7 +100,35 @@ export async function api(
     });
   }
 
-  for (const [url, methods] of [...taken]) {
+  if (push) {
+    // The stand-in's own answer, as the page would get it.
+    await app.register(pushService, {
+      ...push,
+      prefix: PUSH_PREFIX,
+      readLevels: async () => {
+        const answer = await app.inject({ url: `${app.prefix}/alert-levels` });
+        if (answer.statusCode !== 200) throw new Error(`status ${answer.statusCode}`);
+        return answer.json();
+      },
+    });
+  }
+
+  refuseOtherMethods(app, [...taken]);
+
+  // Catch-all routes rather than a not-found handler: the page's static files are served by a
+  // wildcard route at the root, which would otherwise answer /api paths with the HTML page 404.
+  const unknown = async (request: FastifyRequest, reply: FastifyReply) =>
+    sendError(reply, 404, `Risorsa non trovata: ${request.method} ${request.url.split('?')[0]}`);
+  app.all('/', unknown);
+  app.all('/*', unknown);
+}
+
+/** Routes that answer 405, with the methods taken, for every other method on each address. */
+function refuseOtherMethods(
+  app: FastifyInstance,
+  routes: ReadonlyArray<[string, ReadonlySet<string>]>,
+): void {
+  for (const [url, methods] of routes) {
     const others = app.supportedMethods.filter((method) => !methods.has(method));
     const allow = [...methods].sort().join(', ');
     const config: MethodRouteConfig = { allow };
@@ -82,11 +140,4 @@ export async function api(
       handler: async (_request, reply) => sendMethodNotAllowed(reply, allow),
     });
   }
-
-  // Catch-all routes rather than a not-found handler: the page's static files are served by a
-  // wildcard route at the root, which would otherwise answer /api paths with the HTML page 404.
-  const unknown = async (request: FastifyRequest, reply: FastifyReply) =>
-    sendError(reply, 404, `Risorsa non trovata: ${request.method} ${request.url.split('?')[0]}`);
-  app.all('/', unknown);
-  app.all('/*', unknown);
 }

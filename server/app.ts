@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { SiteSettings } from '../config/settings';
-import { api, type DataServiceOptions } from './api';
+import { api, PUSH_PREFIX, type DataServiceOptions, type PushOptions } from './api';
 import { answerClientError } from './clientErrors';
 import { ERRORS, carriesBody, sendError, sendNotFoundPage, type BodyRouteConfig } from './errors';
 import {
@@ -11,7 +11,14 @@ import {
   SERVED_METHODS,
   type MethodRouteConfig,
 } from './methods';
-import { DEFAULT_LIMITS, defaultDataService, type ServerLimits } from './config';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_NATIVE_CONFIG,
+  defaultDataService,
+  type NativeConfig,
+  type ServerLimits,
+} from './config';
+import { pushConfig } from './pushConfig';
 import { runtimeSettings } from './runtimeSettings';
 import { securityHeaders } from './security';
 import { staticFiles } from './staticFiles';
@@ -26,10 +33,15 @@ export interface ServerOptions {
   logger?: boolean;
   /** What the server accepts and forwards; the defaults when not given. */
   limits?: ServerLimits;
+  /** The push service: run here, pointed to elsewhere, or off (when not given). */
+  push?: PushOptions;
+  /** What `/kelva-native-config.js` hands the Android shell; the shipped values when not given. */
+  native?: NativeConfig;
 }
 
 const PAGE_METHODS = 'GET, HEAD';
-/** Under /api, forwarding or not: reads everywhere, POST where a body is taken. */
+/** Under /api, forwarding or not: reads everywhere, POST where a body is taken (the push
+ * subscription's PUT and DELETE are its routes' own, with their own Allow). */
 const API_METHODS = 'GET, HEAD, POST';
 
 /** The one server: the built page and its files, the runtime settings and the /api routes. */
@@ -98,7 +110,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  await app.register(securityHeaders, { settings: options.settings });
+  const pushMode = options.push?.settings.mode ?? 'off';
+  const pushUrl =
+    pushMode === 'local'
+      ? `/api${PUSH_PREFIX}`
+      : pushMode === 'remote'
+        ? options.push!.settings.serviceUrl
+        : '';
+  await app.register(securityHeaders, {
+    settings: options.settings,
+    connectOrigins: pushMode === 'remote' ? [pushUrl] : [],
+  });
   // Answers built at request time (the API); built files come compressed from the build.
   // Request bodies are decompressed only by the routes that take one (`decompress` on the
   // route), each under its own size limit, which then counts the decompressed bytes.
@@ -107,12 +129,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     globalDecompression: false,
   });
-  await app.register(runtimeSettings, { settings: options.settings });
+  await app.register(runtimeSettings, {
+    settings: options.settings,
+    native: options.native ?? DEFAULT_NATIVE_CONFIG,
+  });
+  await app.register(pushConfig, { serviceUrl: pushUrl });
   await app.register(api, {
     prefix: '/api',
     settings: options.settings,
     dataService: options.dataService ?? defaultDataService(),
     limits,
+    push: options.push,
   });
   if (options.root) await app.register(staticFiles, { root: options.root });
 

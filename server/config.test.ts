@@ -1,11 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../config/settings';
+import * as webPush from 'web-push';
+import { SettingsError, settingsFromEnv } from '../config/settings';
 import {
   DEFAULT_LIMITS,
+  DEFAULT_PUSH_DATA_DIR,
   dataServiceFromEnv,
   limitsFromEnv,
   listenSettingsFromEnv,
+  nativeConfigFromEnv,
   pageAddress,
+  pushSettingsFromEnv,
 } from './config';
 
 describe('where the server listens', () => {
@@ -69,5 +74,119 @@ describe('the server limits', () => {
     { KELVA_HEADERS_TIMEOUT_MS: '20000', KELVA_REQUEST_TIMEOUT_MS: '15000' },
   ])('refuses %o', (env) => {
     expect(() => limitsFromEnv(env)).toThrow(SettingsError);
+  });
+});
+
+describe('the push settings', () => {
+  const builtIn = settingsFromEnv({});
+  const forwarding = settingsFromEnv({ KELVA_DATA_SERVICE_URL: 'https://dati.example' });
+  const keys = webPush.generateVAPIDKeys();
+
+  it.each([
+    { name: 'built-in data service', site: builtIn, env: {}, mode: 'local' },
+    { name: 'forwarding', site: forwarding, env: {}, mode: 'off' },
+    { name: 'forwarding, switched on', site: forwarding, env: { KELVA_PUSH: 'on' }, mode: 'local' },
+    { name: 'switched off', site: builtIn, env: { KELVA_PUSH: 'off' }, mode: 'off' },
+    {
+      name: 'another service',
+      site: builtIn,
+      env: { KELVA_PUSH_SERVICE_URL: 'https://push.example:8443' },
+      mode: 'remote',
+    },
+  ])('$name → $mode', ({ site, env, mode }) => {
+    expect(pushSettingsFromEnv(env, site).mode).toBe(mode);
+  });
+
+  it('has defaults and takes every variable', () => {
+    expect(pushSettingsFromEnv({}, builtIn)).toEqual({
+      mode: 'local',
+      serviceUrl: '',
+      dataDir: DEFAULT_PUSH_DATA_DIR.replace(/\/$/, ''),
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: builtIn.associationSite,
+      scanMinutes: 5,
+      testEndpoint: '',
+    });
+    const env = {
+      KELVA_DATA_DIR: '/var/lib/kelva',
+      KELVA_VAPID_PUBLIC_KEY: keys.publicKey,
+      KELVA_VAPID_PRIVATE_KEY: keys.privateKey,
+      KELVA_VAPID_SUBJECT: 'mailto:push@circolosolvera.it',
+      KELVA_PUSH_SCAN_MINUTES: '10',
+      KELVA_PUSH_TEST_ENDPOINT: 'http://127.0.0.1:43123',
+    };
+    expect(pushSettingsFromEnv(env, builtIn)).toMatchObject({
+      dataDir: '/var/lib/kelva',
+      vapidPublicKey: keys.publicKey,
+      vapidSubject: 'mailto:push@circolosolvera.it',
+      scanMinutes: 10,
+      testEndpoint: 'http://127.0.0.1:43123',
+    });
+  });
+
+  it.each([
+    { name: 'a switch word', env: { KELVA_PUSH: 'yes' } },
+    { name: 'an http service', env: { KELVA_PUSH_SERVICE_URL: 'http://push.example' } },
+    { name: 'a service with a path', env: { KELVA_PUSH_SERVICE_URL: 'https://push.example/' } },
+    { name: 'one key alone', env: { KELVA_VAPID_PUBLIC_KEY: keys.publicKey } },
+    {
+      name: 'a short public key',
+      env: {
+        KELVA_VAPID_PUBLIC_KEY: keys.publicKey.slice(1),
+        KELVA_VAPID_PRIVATE_KEY: keys.privateKey,
+      },
+    },
+    { name: 'a subject that is no address', env: { KELVA_VAPID_SUBJECT: 'Circolo' } },
+    { name: 'zero minutes', env: { KELVA_PUSH_SCAN_MINUTES: '0' } },
+    { name: 'fractional minutes', env: { KELVA_PUSH_SCAN_MINUTES: '2.5' } },
+    {
+      name: 'a test endpoint with a path',
+      env: { KELVA_PUSH_TEST_ENDPOINT: 'http://127.0.0.1:1/push' },
+    },
+  ])('refuses $name', ({ env }) => {
+    expect(() => pushSettingsFromEnv(env, builtIn)).toThrow(SettingsError);
+  });
+
+  it('never puts a key in its message', () => {
+    const secret = `${keys.privateKey.slice(0, 40)}!!!`;
+    expect(() =>
+      pushSettingsFromEnv(
+        { KELVA_VAPID_PUBLIC_KEY: keys.publicKey, KELVA_VAPID_PRIVATE_KEY: secret },
+        builtIn,
+      ),
+    ).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(secret.slice(0, 20)) }),
+    );
+  });
+});
+
+const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+describe('the native configuration', () => {
+  it.each([
+    { env: {}, expected: { apiBase: '', version: PACKAGE_VERSION, androidPush: false } },
+    {
+      env: {
+        KELVA_NATIVE_API_BASE: 'https://dati.example',
+        KELVA_APP_VERSION: '2.3.1',
+        KELVA_ANDROID_PUSH: 'true',
+      },
+      expected: { apiBase: 'https://dati.example', version: '2.3.1', androidPush: true },
+    },
+  ])('$env → $expected', ({ env, expected }) => {
+    expect(nativeConfigFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    { KELVA_NATIVE_API_BASE: 'ftp://dati.example' },
+    { KELVA_APP_VERSION: '1.0</script>' },
+    { KELVA_ANDROID_PUSH: 'yes' },
+  ])('refuses %o', (env) => {
+    expect(() => nativeConfigFromEnv(env)).toThrow(SettingsError);
   });
 });

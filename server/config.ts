@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SettingsError } from '../config/settings';
+import { isSettingValue, SettingsError, type SiteSettings } from '../config/settings';
 import type { DataServiceOptions } from './api';
 import { SCENARIOS, type Scenario } from './simulator/weather';
 
@@ -137,4 +139,165 @@ export function limitsFromEnv(env: Readonly<Record<string, string | undefined>>)
     throw new SettingsError('KELVA_HEADERS_TIMEOUT_MS non può superare KELVA_REQUEST_TIMEOUT_MS');
   }
   return limits;
+}
+
+/** Where the push service runs: here, at another origin the page is pointed to, or nowhere. */
+export type PushMode = 'local' | 'remote' | 'off';
+
+export interface PushSettings {
+  mode: PushMode;
+  /** The other push service's origin (mode "remote"); empty otherwise. */
+  serviceUrl: string;
+  /** Folder of the subscription store and of generated keys. */
+  dataDir: string;
+  /** VAPID key pair in base64url; both empty: generated once into `dataDir`. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the relays are given with every message (a mailto: or https: address). */
+  vapidSubject: string;
+  /** Minutes between two readings of the alert levels. */
+  scanMinutes: number;
+  /** The one local origin accepted as a subscription endpoint (tests); empty: none. */
+  testEndpoint: string;
+}
+
+/** The project's own data folder, kept out of version control. */
+export const DEFAULT_PUSH_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** Whether `text` is exactly an origin (scheme, host, optional port; nothing after it). */
+function isExactOrigin(text: string, schemes: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return schemes.includes(url.protocol) && url.origin === text && url.username === '';
+}
+
+/**
+ * The push settings: `KELVA_PUSH` ("on"/"off"; on by default with the built-in data service,
+ * off when forwarding), `KELVA_PUSH_SERVICE_URL` (another service's https origin: the page is
+ * pointed there and this one does not run), `KELVA_DATA_DIR`, `KELVA_VAPID_PUBLIC_KEY`,
+ * `KELVA_VAPID_PRIVATE_KEY`, `KELVA_VAPID_SUBJECT` (default: the association's site),
+ * `KELVA_PUSH_SCAN_MINUTES` (1 to 1440, default 5) and `KELVA_PUSH_TEST_ENDPOINT` (a local
+ * origin accepted as an endpoint, for tests; off by default).
+ */
+export function pushSettingsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  site: SiteSettings,
+): PushSettings {
+  const read = (name: string) => env[name]?.trim() ?? '';
+  const fail = (name: string, what: string): never => {
+    // Key values stay out of the message, which goes to the log.
+    const shown = name.startsWith('KELVA_VAPID_') ? '' : `=${JSON.stringify(env[name])}`;
+    throw new SettingsError(`Valore non valido: ${name}${shown} (${what})`);
+  };
+
+  const switchText = read('KELVA_PUSH');
+  if (switchText && switchText !== 'on' && switchText !== 'off')
+    fail('KELVA_PUSH', 'on oppure off');
+  const serviceUrl = read('KELVA_PUSH_SERVICE_URL');
+  if (serviceUrl && !isExactOrigin(serviceUrl, ['https:'])) {
+    fail('KELVA_PUSH_SERVICE_URL', 'un’origine https, senza percorso né barra finale');
+  }
+  const on = switchText ? switchText === 'on' : !site.dataServiceBase;
+  const mode: PushMode =
+    switchText === 'off' ? 'off' : serviceUrl ? 'remote' : on ? 'local' : 'off';
+
+  const vapidPublicKey = read('KELVA_VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = read('KELVA_VAPID_PRIVATE_KEY');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    fail('KELVA_VAPID_PUBLIC_KEY', 'servono entrambe le chiavi VAPID, o nessuna');
+  }
+  if (vapidPublicKey) {
+    const point = BASE64URL.test(vapidPublicKey) ? Buffer.from(vapidPublicKey, 'base64url') : null;
+    if (vapidPublicKey.length !== 87 || point?.length !== 65 || point[0] !== 4) {
+      fail('KELVA_VAPID_PUBLIC_KEY', 'punto P-256 non compresso in base64url, 87 caratteri');
+    }
+    const secret = BASE64URL.test(vapidPrivateKey)
+      ? Buffer.from(vapidPrivateKey, 'base64url')
+      : null;
+    if (vapidPrivateKey.length !== 43 || secret?.length !== 32) {
+      fail('KELVA_VAPID_PRIVATE_KEY', 'chiave P-256 di 32 byte in base64url, 43 caratteri');
+    }
+  }
+  const vapidSubject = read('KELVA_VAPID_SUBJECT') || site.associationSite;
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(vapidSubject) && !isSettingValue('url', vapidSubject)) {
+    fail('KELVA_VAPID_SUBJECT', 'un indirizzo mailto: o https://');
+  }
+
+  const minutesText = read('KELVA_PUSH_SCAN_MINUTES');
+  const scanMinutes = minutesText ? Number(minutesText) : 5;
+  if (!/^\d*$/.test(minutesText) || scanMinutes < 1 || scanMinutes > 1440) {
+    fail('KELVA_PUSH_SCAN_MINUTES', 'intero da 1 a 1440');
+  }
+  const testEndpoint = read('KELVA_PUSH_TEST_ENDPOINT');
+  if (testEndpoint && !isExactOrigin(testEndpoint, ['http:', 'https:'])) {
+    fail('KELVA_PUSH_TEST_ENDPOINT', 'un’origine http o https, senza percorso');
+  }
+
+  return {
+    mode,
+    serviceUrl: mode === 'remote' ? serviceUrl : '',
+    dataDir: resolve(read('KELVA_DATA_DIR') || DEFAULT_PUSH_DATA_DIR),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    scanMinutes,
+    testEndpoint,
+  };
+}
+
+/** What the Android shell's bridge reads from `/kelva-native-config.js`. */
+export interface NativeConfig {
+  /** Base address of the data service for the shell; empty: the page's own origin. */
+  apiBase: string;
+  version: string;
+  /** Whether the bridge delivers alerts through native push. */
+  androidPush: boolean;
+}
+
+/** The values of the shipped configuration script, for servers built without settings. */
+export const DEFAULT_NATIVE_CONFIG: Readonly<NativeConfig> = Object.freeze({
+  apiBase: '',
+  version: '',
+  androidPush: false,
+});
+
+const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+/**
+ * The native configuration: `KELVA_NATIVE_API_BASE` (an http(s) address or empty),
+ * `KELVA_APP_VERSION` (default: the package's version) and `KELVA_ANDROID_PUSH`
+ * ("true"/"false", default false).
+ */
+export function nativeConfigFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): NativeConfig {
+  const apiBase = env.KELVA_NATIVE_API_BASE?.trim() ?? '';
+  if (!isSettingValue('base', apiBase)) {
+    throw new SettingsError(
+      `Indirizzo non valido: KELVA_NATIVE_API_BASE=${JSON.stringify(env.KELVA_NATIVE_API_BASE)}`,
+    );
+  }
+  const version = env.KELVA_APP_VERSION?.trim() || PACKAGE_VERSION;
+  if (!/^[\w.+-]{1,64}$/.test(version)) {
+    throw new SettingsError(
+      `Versione non valida: KELVA_APP_VERSION=${JSON.stringify(env.KELVA_APP_VERSION)}`,
+    );
+  }
+  const push = env.KELVA_ANDROID_PUSH?.trim() || 'false';
+  if (push !== 'true' && push !== 'false') {
+    throw new SettingsError(
+      `Valore non valido: KELVA_ANDROID_PUSH=${JSON.stringify(env.KELVA_ANDROID_PUSH)} (true oppure false)`,
+    );
+  }
+  return { apiBase, version, androidPush: push === 'true' };
 }

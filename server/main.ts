@@ -2,7 +2,14 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, settingsFromEnv } from '../config/settings';
 import { buildServer } from './app';
-import { dataServiceFromEnv, limitsFromEnv, listenSettingsFromEnv, pageAddress } from './config';
+import {
+  dataServiceFromEnv,
+  limitsFromEnv,
+  listenSettingsFromEnv,
+  nativeConfigFromEnv,
+  pageAddress,
+  pushSettingsFromEnv,
+} from './config';
 
 const root = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -15,11 +22,15 @@ async function main(): Promise<void> {
   const { host, port } = listenSettingsFromEnv(process.env);
   const dataService = dataServiceFromEnv(process.env);
   const limits = limitsFromEnv(process.env);
+  const push = { settings: pushSettingsFromEnv(process.env, settings) };
+  const native = nativeConfigFromEnv(process.env);
   const app = await buildServer({
     root: built ? root : null,
     settings,
     dataService,
     limits,
+    push,
+    native,
     logger: process.env.KELVA_LOG === '1',
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

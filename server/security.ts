@@ -10,14 +10,19 @@ import {
 /**
  * The page's Content-Security-Policy. Scripts, styles, fonts and workers come from this origin
  * only; the page calls this origin and the configured outside services (Open-Meteo, a separate
- * data service, the access counter) and frames only the configured radar dashboard and webcam
+ * data service, the access counter, a push service of its own origin) and frames only the configured radar dashboard and webcam
  * players. Images may come from any https origin: the radar scan address is the data
  * service's answer, not a setting. Inline styles are allowed because components set style
  * attributes; inline scripts are not. No site may frame the page (the Android shell shows it
  * in a web view, not a frame).
  */
-export function contentSecurityPolicy(settings: SiteSettings): string {
-  const connect = ["'self'", ...settingOrigins(settings, fetchedSettingKeys)];
+export function contentSecurityPolicy(
+  settings: SiteSettings,
+  connectOrigins: readonly string[] = [],
+): string {
+  const connect = [
+    ...new Set(["'self'", ...settingOrigins(settings, fetchedSettingKeys), ...connectOrigins]),
+  ];
   const frames = settingOrigins(settings, framedSettingKeys);
   return [
     "default-src 'self'",
@@ -38,9 +43,12 @@ export function contentSecurityPolicy(settings: SiteSettings): string {
 
 /** Security headers on every answer of the server. */
 export const securityHeaders = fp(
-  async (app: FastifyInstance, options: { settings: SiteSettings }) => {
+  async (
+    app: FastifyInstance,
+    options: { settings: SiteSettings; connectOrigins?: readonly string[] },
+  ) => {
     const headers = {
-      'content-security-policy': contentSecurityPolicy(options.settings),
+      'content-security-policy': contentSecurityPolicy(options.settings, options.connectOrigins),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
     };
