@@ -138,6 +138,7 @@ describe('the push settings', () => {
       },
     },
     { name: 'a subject that is no address', env: { KELVA_VAPID_SUBJECT: 'Circolo' } },
+    { name: 'a plain http subject', env: { KELVA_VAPID_SUBJECT: 'http://circolosolvera.it/' } },
     { name: 'zero minutes', env: { KELVA_PUSH_SCAN_MINUTES: '0' } },
     { name: 'fractional minutes', env: { KELVA_PUSH_SCAN_MINUTES: '2.5' } },
     {

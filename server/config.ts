@@ -225,7 +225,9 @@ export function pushSettingsFromEnv(
     }
   }
   const vapidSubject = read('KELVA_VAPID_SUBJECT') || site.associationSite;
-  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(vapidSubject) && !isSettingValue('url', vapidSubject)) {
+  // The relays take only a mailto: or an https: contact: anything else fails every message.
+  const httpsSubject = isSettingValue('url', vapidSubject) && vapidSubject.startsWith('https:');
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(vapidSubject) && !httpsSubject) {
     fail('KELVA_VAPID_SUBJECT', 'un indirizzo mailto: o https://');
   }
 

@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
-import { settingDefinitions, settingKeys, settingsFromEnv } from '../../config/settings';
 import type { DataServiceOptions } from '../../server/api';
 import { buildServer } from '../../server/app';
 import { defaultDataService } from '../../server/config';
 import { ensureBuilt } from '../../tools/ensure.mjs';
-import { startOutsideStandIn } from './outside';
+import { startOutsideStandIn, testSiteSettings } from './outside';
 
 /** The servers started besides the default one, by the variable that carries their address. */
 const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOptions['scenario'] }> = [
@@ -29,17 +28,13 @@ const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOption
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureBuilt();
   const outside = await startOutsideStandIn();
-  const env: Record<string, string> = {};
-  for (const key of settingKeys) {
-    if (key === 'dataServiceBase') continue; // the data service is the server itself
-    env[settingDefinitions[key].env] = `${outside.url}/${key}`;
-  }
+  const settings = testSiteSettings(outside.url);
   const root = fileURLToPath(new URL('../../dist/', import.meta.url));
   const apps: FastifyInstance[] = [];
   const start = async (dataService?: DataServiceOptions, from = root): Promise<string> => {
     const app = await buildServer({
       root: from,
-      settings: settingsFromEnv(env),
+      settings,
       ...(dataService ? { dataService } : {}),
     });
     apps.push(app);

@@ -1,3 +1,9 @@
+import {
+  settingDefinitions,
+  settingKeys,
+  settingsFromEnv,
+  type SiteSettings,
+} from '../../config/settings';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -70,4 +76,15 @@ export async function startOutsideStandIn(): Promise<OutsideStandIn> {
     requests,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The site settings of a test server: every outside address at the stand-in, the data service
+ * the server itself. */
+export function testSiteSettings(outsideUrl: string): SiteSettings {
+  const env: Record<string, string> = {};
+  for (const key of settingKeys) {
+    if (key === 'dataServiceBase') continue;
+    env[settingDefinitions[key].env] = `${outsideUrl}/${key}`;
+  }
+  return settingsFromEnv(env);
 }
