@@ -42,6 +42,7 @@ const TILES = 5; // per side: tiles of 68 × 68 cells, each culled and stepped o
 const TILE_CELLS = SEA_CELLS / TILES;
 const STEPS = [1, 2, 4] as const; // every vertex, every second, every fourth
 const MAX_CELL_PX = 32; // a tile takes the coarsest step whose cells stay within this on screen
+const MADE_KEPT = 300; // tile triangulations kept for reuse, at most about 10 MB
 const TILE_PAD = 0.5; // km: the waves move a vertex at most about 0.4 km from its rest place
 const UNDERLAY_SIZE = 2000; // km
 const UNDERLAY_DEPTH = -0.09; // km below the sea plane
@@ -335,6 +336,7 @@ function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTiles {
     const key = `${t} ${k} ${sides.join(' ')}`;
     let index = made.get(key);
     if (!index) {
+      if (made.size >= MADE_KEPT) made.clear(); // a long session sees few of them again
       const [x0, y0] = [(t % TILES) * TILE_CELLS, Math.floor(t / TILES) * TILE_CELLS];
       index = tileIndices(row, x0, y0, TILE_CELLS, STEPS[k]!, sides);
       made.set(key, index);
