@@ -72,22 +72,24 @@ describe('createSeaLayer', () => {
     const layer = createSeaLayer();
     const position = layer.surface.getAttribute('position');
     expect(position.count).toBe(341 * 341);
-    const tiles = layer.sea.children.slice(1) as Mesh[];
-    expect(tiles).toHaveLength(25 * 3); // each tile at three steps
-    expect(tiles.every((tile) => tile.geometry.getAttribute('position') === position)).toBe(true);
-    // At full resolution the tiles draw every cell once.
-    const full = tiles.filter((tile) => tile.visible);
-    expect(full.reduce((sum, tile) => sum + tile.geometry.index!.count, 0)).toBe(340 * 340 * 6);
+    const meshes = layer.sea.children.slice(1) as Mesh[];
+    expect(meshes).toHaveLength(3); // one draw per step
+    expect(meshes.every((mesh) => mesh.geometry.getAttribute('position') === position)).toBe(true);
+    // Until a view is known every tile is drawn at full resolution: every cell once.
+    expect(meshes.map((mesh) => mesh.visible)).toEqual([true, false, false]);
+    expect(meshes[0]!.geometry.drawRange.count).toBe(340 * 340 * 6);
     // Each tile's bounds hold its vertices with room for the waves.
-    for (const tile of full) {
-      const box = tile.geometry.boundingBox!;
-      const index = tile.geometry.index!.array;
-      for (const i of [index[0]!, index[index.length - 1]!]) {
+    expect(layer.tiles).toHaveLength(25);
+    const index = meshes[0]!.geometry.index!.array;
+    const perTile = 68 * 68 * 6;
+    layer.tiles.forEach((tile, t) => {
+      expect(tile.step).toBe(1);
+      for (const i of [index[t * perTile]!, index[(t + 1) * perTile - 1]!]) {
         const p = new Vector3().fromBufferAttribute(position, i);
-        expect(box.distanceToPoint(p)).toBe(0);
-        expect(p.y - box.min.y).toBeGreaterThanOrEqual(0.4);
+        expect(tile.bounds.distanceToPoint(p)).toBe(0);
+        expect(p.y - tile.bounds.min.y).toBeGreaterThanOrEqual(0.4);
       }
-    }
+    });
     const underlay = layer.sea.children[0] as Mesh<BufferGeometry, MeshBasicMaterial>;
     expect(underlay.position.y).toBeCloseTo(-0.09, 12);
     expect(underlay.renderOrder).toBeLessThan(-1000);
@@ -96,34 +98,47 @@ describe('createSeaLayer', () => {
     expect(layer.material.fog).toBe(false);
   });
 
-  it('draws distant tiles with fewer vertices, and their short waves undisplaced', () => {
+  it('draws distant tiles with fewer vertices, its short waves undisplaced, and skips unseen ones', () => {
     const layer = createSeaLayer();
-    const tiles = layer.sea.children.slice(1) as Mesh[];
-    const steps = () => tiles.filter((tile) => tile.visible).map((tile) => tiles.indexOf(tile) % 3);
+    const meshes = layer.sea.children.slice(1) as Mesh[];
+    const steps = () => layer.tiles.map((tile) => tile.step);
     // Low over the south of the sea, looking north: the tile below at every vertex, the far
-    // corners, some 38 km off, at every fourth.
+    // corners, some 38 km off, at every fourth; of the row beside the camera only its own tile.
     const camera = new PerspectiveCamera(50, 4 / 3, 0.1, 200);
     camera.position.set(0, 1.5, 20);
     camera.lookAt(0, 0, 0);
-    camera.updateMatrixWorld();
     seaFrame(layer, null, { camera, viewHeight: 800 });
     const shown = steps();
-    expect(shown).toHaveLength(25);
-    expect(shown[22]).toBe(0);
-    expect([shown[0], shown[4]]).toEqual([2, 2]);
-    expect(new Set(shown)).toEqual(new Set([0, 1, 2]));
+    expect(shown[17]).toBe(1);
+    expect([shown[0], shown[4]]).toEqual([4, 4]);
+    expect(new Set(shown)).toEqual(new Set([1, 2, 4, null]));
+    expect(shown.slice(20)).toEqual([null, null, 1, null, null]);
+    // Each step's tiles in one draw: the triangles drawn cover the tiles in view exactly once.
+    const area = (mesh: Mesh) => {
+      const index = mesh.geometry.index!.array;
+      const at = (i: number) => [i % 341, Math.floor(i / 341)] as const;
+      let sum = 0;
+      for (let t = 0; t < mesh.geometry.drawRange.count; t += 3) {
+        const [a, b, c] = [at(index[t]!), at(index[t + 1]!), at(index[t + 2]!)];
+        sum -= ((b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0])) / 2;
+      }
+      return sum;
+    };
+    const inView = shown.filter((step) => step !== null).length;
+    expect(inView).toBeGreaterThan(16);
+    expect(meshes.reduce((sum, mesh) => sum + area(mesh), 0)).toBe(inView * 68 * 68);
     // From high above all of it is distant; a taller canvas makes its pixels finer.
     seaFrame(layer, null, { camera: topCamera(100), viewHeight: 600 });
-    expect(new Set(steps())).toEqual(new Set([2]));
+    expect(new Set(steps())).toEqual(new Set([4]));
+    expect(meshes.map((mesh) => mesh.visible)).toEqual([false, false, true]);
     seaFrame(layer, null, { camera: topCamera(100), viewHeight: 10_000 });
-    expect(new Set(steps())).toEqual(new Set([0]));
+    expect(new Set(steps())).toEqual(new Set([1]));
 
     const uniforms = uniformsOf(layer);
-    const coarse = tiles.find((tile) => tile.visible)!;
-    tiles[2]!.onBeforeRender(null!, null!, null!, null!, null!, null!);
+    meshes[2]!.onBeforeRender(null!, null!, null!, null!, null!, null!);
     expect(uniforms.uResolvedFrom.value).toBeCloseTo(4 * 2 * (52 / 340), 12);
     expect(uniforms.uResolvedTo.value).toBeCloseTo(4 * 4 * (52 / 340), 12);
-    coarse.onBeforeRender(null!, null!, null!, null!, null!, null!);
+    meshes[0]!.onBeforeRender(null!, null!, null!, null!, null!, null!);
     expect(uniforms.uResolvedFrom.value).toBeCloseTo(2 * (52 / 340), 12);
     expect(layer.material.uniformsNeedUpdate).toBe(true);
   });

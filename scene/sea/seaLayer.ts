@@ -3,7 +3,10 @@ import {
   BufferAttribute,
   BufferGeometry,
   Color,
+  DynamicDrawUsage,
+  Frustum,
   Group,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   PlaneGeometry,
@@ -22,7 +25,7 @@ import { heightAt } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';
-import { tileIndices } from './seaTiles';
+import { tileIndices, type SideSteps } from './seaTiles';
 import {
   createWindStreaks,
   hasWind,
@@ -39,6 +42,7 @@ const TILES = 5; // per side: tiles of 68 × 68 cells, each culled and stepped o
 const TILE_CELLS = SEA_CELLS / TILES;
 const STEPS = [1, 2, 4] as const; // every vertex, every second, every fourth
 const MAX_CELL_PX = 32; // a tile takes the coarsest step whose cells stay within this on screen
+const MADE_KEPT = 300; // tile triangulations kept for reuse, at most about 10 MB
 const TILE_PAD = 0.5; // km: the waves move a vertex at most about 0.4 km from its rest place
 const UNDERLAY_SIZE = 2000; // km
 const UNDERLAY_DEPTH = -0.09; // km below the sea plane
@@ -72,11 +76,14 @@ export interface SeaUpdate {
 }
 
 export interface SeaLayer {
-  /** The far-sea underlay, then the wave mesh's tiles over the 341 × 341 rest positions. */
+  /** The far-sea underlay, then the wave mesh over the 341 × 341 rest positions: one mesh per
+   * vertex step, each drawing the tiles shown at that step. */
   sea: Group;
   /** The rest positions every tile draws from, and the waves' material. */
   surface: BufferGeometry;
   material: ShaderMaterial;
+  /** The wave mesh's tiles, row by row from the north-west. */
+  readonly tiles: readonly SeaTileView[];
   /** The wind streaks. */
   wind: WindStreaks['lines'];
   /** Builds the coast map (shore scaling and foam start); the streaks climb over the land. */
@@ -171,7 +178,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   underlay.renderOrder = UNDERLAY_ORDER;
   sea.add(underlay);
   const tiles = seaTiles(geometry, material);
-  for (const tile of tiles) sea.add(...tile.steps);
+  sea.add(...tiles.meshes);
 
   const streaks = createWindStreaks(random);
   let state = waveStateOf(null);
@@ -185,6 +192,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
     sea,
     surface: geometry,
     material,
+    tiles: tiles.tiles,
     wind: streaks.lines,
     setTerrain,
     setForecast,
@@ -225,7 +233,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   }
 
   function update(params: SeaUpdate): void {
-    for (const tile of tiles) tile.show(params.camera, params.viewHeight);
+    tiles.show(params.camera, params.viewHeight);
     uniforms.uTime.value = params.waveTime;
     uniforms.uPreviousTime.value = params.previousWaveTime;
     uniforms.uBlend.value = params.waveBlend;
@@ -269,7 +277,7 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
 
   function dispose(): void {
     geometry.dispose();
-    for (const tile of tiles) for (const step of tile.steps) step.geometry.dispose();
+    tiles.dispose();
     material.dispose();
     underlayGeometry.dispose();
     underlayMaterial.dispose();
@@ -279,63 +287,147 @@ export function createSeaLayer(random: () => number = Math.random): SeaLayer {
   }
 }
 
-interface SeaTile {
-  /** The tile at each of the STEPS; one of them is shown. */
-  steps: Mesh<BufferGeometry, ShaderMaterial>[];
-  /** Shows the step that suits the tile's distance from `camera`. */
+/** One tile of the wave mesh: its bounds with room for the waves, and how it is drawn. */
+export interface SeaTileView {
+  readonly bounds: Box3;
+  /** The vertex step it is drawn at, or null while it lies outside the view. */
+  readonly step: number | null;
+}
+
+interface SeaTiles {
+  /** One mesh per step, each drawing all the shown tiles of its step in a single call. */
+  meshes: Mesh<BufferGeometry, ShaderMaterial>[];
+  tiles: SeaTileView[];
+  /** Gives each tile the step that suits its distance from `camera`, leaves out the tiles
+   * outside its view, and rewrites the meshes' triangles when either changed. */
   show(camera: Camera, viewHeight: number): void;
+  dispose(): void;
 }
 
 /**
- * The wave mesh in TILES × TILES tiles over the shared rest positions of `surface`. Off-screen
- * tiles are culled; a distant tile, whose cells are only a few pixels across, is drawn with
- * every second or fourth vertex, its edge kept whole so that it meets its neighbours.
+ * The wave mesh in TILES × TILES tiles over the shared rest positions of `surface`. A distant
+ * tile, whose cells are only a few pixels across, is drawn with every second or fourth vertex;
+ * each side meets the tile beside it at the finer of their steps, so that no crack opens.
+ * The tiles of one step are drawn together, and those outside the view not at all.
  */
-function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTile[] {
+function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTiles {
   const position = surface.getAttribute('position') as BufferAttribute;
   const row = SEA_CELLS + 1;
   const corner = (ix: number, iy: number) =>
     new Vector3().fromBufferAttribute(position, ix + row * iy);
-  const tiles: SeaTile[] = [];
+  const boxes: Box3[] = [];
   for (let ty = 0; ty < TILES; ty++) {
     for (let tx = 0; tx < TILES; tx++) {
       const [x0, y0] = [tx * TILE_CELLS, ty * TILE_CELLS];
-      const box = new Box3()
-        .setFromPoints([corner(x0, y0), corner(x0 + TILE_CELLS, y0 + TILE_CELLS)])
-        .expandByScalar(TILE_PAD);
-      const sphere = box.getBoundingSphere(new Sphere());
-      const steps = STEPS.map((step) => {
-        const geometry = new BufferGeometry();
-        geometry.setAttribute('position', position);
-        geometry.setIndex(new BufferAttribute(tileIndices(row, x0, y0, TILE_CELLS, step), 1));
-        geometry.boundingBox = box;
-        geometry.boundingSphere = sphere;
-        const mesh = new Mesh(geometry, material);
-        // Waves shorter than two of this tile's cells are not displaced.
-        mesh.onBeforeRender = () => {
-          material.uniforms.uResolvedFrom!.value = 2 * CELL * step;
-          material.uniforms.uResolvedTo!.value = 4 * CELL * step;
-          material.uniformsNeedUpdate = true;
-        };
-        mesh.visible = step === 1;
-        return mesh;
-      });
-      tiles.push({
-        steps,
-        show(camera, viewHeight) {
-          const fov = 'fov' in camera ? (camera.fov as number) : 50;
-          const nearest = box.distanceToPoint(camera.position); // km
-          const pixel = (2 * nearest * Math.tan((fov * Math.PI) / 360)) / Math.max(1, viewHeight);
-          let shown = 0;
-          STEPS.forEach((step, k) => {
-            if (CELL * step <= MAX_CELL_PX * pixel) shown = k;
-          });
-          steps.forEach((mesh, k) => (mesh.visible = k === shown));
-        },
-      });
+      boxes.push(
+        new Box3()
+          .setFromPoints([corner(x0, y0), corner(x0 + TILE_CELLS, y0 + TILE_CELLS)])
+          .expandByScalar(TILE_PAD),
+      );
     }
   }
-  return tiles;
+  const whole = new Box3();
+  for (const box of boxes) whole.union(box);
+  const wholeSphere = whole.getBoundingSphere(new Sphere());
+
+  // Triangles of tile t at step k with its sides at the given steps, made when first needed.
+  const made = new Map<string, Uint32Array>();
+  const trianglesOf = (t: number, k: number, sides: SideSteps) => {
+    const key = `${t} ${k} ${sides.join(' ')}`;
+    let index = made.get(key);
+    if (!index) {
+      if (made.size >= MADE_KEPT) made.clear(); // a long session sees few of them again
+      const [x0, y0] = [(t % TILES) * TILE_CELLS, Math.floor(t / TILES) * TILE_CELLS];
+      index = tileIndices(row, x0, y0, TILE_CELLS, STEPS[k]!, sides);
+      made.set(key, index);
+    }
+    return index;
+  };
+
+  const meshes = STEPS.map((step, k) => {
+    // Room for every tile at this step with its sides at full resolution, the most it takes.
+    let room = 0;
+    for (let t = 0; t < boxes.length; t++) room += trianglesOf(t, k, [1, 1, 1, 1]).length;
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', position);
+    geometry.setIndex(new BufferAttribute(new Uint32Array(room), 1).setUsage(DynamicDrawUsage));
+    geometry.boundingBox = whole;
+    geometry.boundingSphere = wholeSphere;
+    const mesh = new Mesh(geometry, material);
+    mesh.frustumCulled = false; // tile by tile, below
+    // Waves shorter than two of this step's cells are not displaced.
+    mesh.onBeforeRender = () => {
+      material.uniforms.uResolvedFrom!.value = 2 * CELL * step;
+      material.uniforms.uResolvedTo!.value = 4 * CELL * step;
+      material.uniformsNeedUpdate = true;
+    };
+    return mesh;
+  });
+
+  const lod = boxes.map(() => 0); // index into STEPS, whether in view or not
+  const inView = boxes.map(() => true);
+  const tiles = boxes.map((bounds, t) => ({
+    bounds,
+    get step() {
+      return inView[t] ? STEPS[lod[t]!]! : null;
+    },
+  }));
+  const frustum = new Frustum();
+  const viewProjection = new Matrix4();
+  let drawn = '';
+  rebuild();
+
+  return { meshes, tiles, show, dispose };
+
+  function show(camera: Camera, viewHeight: number): void {
+    camera.updateMatrixWorld();
+    viewProjection.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
+    frustum.setFromProjectionMatrix(viewProjection);
+    const fov = 'fov' in camera ? (camera.fov as number) : 50;
+    const perPixel = (2 * Math.tan((fov * Math.PI) / 360)) / Math.max(1, viewHeight);
+    boxes.forEach((box, t) => {
+      const pixel = box.distanceToPoint(camera.position) * perPixel; // km
+      let k = 0;
+      STEPS.forEach((step, s) => {
+        if (CELL * step <= MAX_CELL_PX * pixel) k = s;
+      });
+      lod[t] = k;
+      inView[t] = frustum.intersectsBox(box);
+    });
+    rebuild();
+  }
+
+  function rebuild(): void {
+    const now = `${lod.join('')} ${inView.map(Number).join('')}`;
+    if (now === drawn) return;
+    drawn = now;
+    // A side at the sea's border has no neighbour: it takes the tile's own step.
+    const beside = (t: number, dx: number, dy: number) => {
+      const [x, y] = [(t % TILES) + dx, Math.floor(t / TILES) + dy];
+      return x < 0 || y < 0 || x >= TILES || y >= TILES ? lod[t]! : lod[x + TILES * y]!;
+    };
+    meshes.forEach((mesh, k) => {
+      const index = mesh.geometry.index!;
+      const array = index.array as Uint32Array;
+      let count = 0;
+      lod.forEach((own, t) => {
+        if (own !== k || !inView[t]) return;
+        const side = (dx: number, dy: number) => STEPS[Math.min(own, beside(t, dx, dy))]!;
+        const triangles = trianglesOf(t, k, [side(0, -1), side(0, 1), side(-1, 0), side(1, 0)]);
+        array.set(triangles, count);
+        count += triangles.length;
+      });
+      index.clearUpdateRanges();
+      index.addUpdateRange(0, count);
+      index.needsUpdate = true;
+      mesh.geometry.setDrawRange(0, count);
+      mesh.visible = count > 0;
+    });
+  }
+
+  function dispose(): void {
+    for (const mesh of meshes) mesh.geometry.dispose();
+  }
 }
 
 /** The sea as a scene layer: the forecast and switches it is given, sun, moon and clocks. */

@@ -30,11 +30,17 @@ function edgeUses(index: Uint32Array): Map<string, number> {
 }
 
 describe('sea tiles', () => {
-  it.each([1, 2, 5])(
-    'at step %i a tile covers its cells once, front up, edged by every border vertex',
-    (step) => {
+  it.each([
+    { step: 1, sides: [1, 1, 1, 1] },
+    { step: 2, sides: [1, 1, 1, 1] },
+    { step: 5, sides: [1, 1, 1, 1] },
+    { step: 2, sides: [2, 2, 2, 2] },
+    { step: 5, sides: [5, 1, 5, 1] },
+  ] as const)(
+    'at step $step with sides at $sides a tile covers its cells once, front up, outlined side by side',
+    ({ step, sides }) => {
       const size = 10;
-      const index = tileIndices(ROW, 10, 5, size, step);
+      const index = tileIndices(ROW, 10, 5, size, step, sides);
       let area = 0;
       for (let t = 0; t < index.length; t += 3) {
         const c = cross(index[t]!, index[t + 1]!, index[t + 2]!);
@@ -42,18 +48,30 @@ describe('sea tiles', () => {
         area -= c / 2;
       }
       expect(area).toBe(size * size);
-      // Edges used once are the outline: exactly the unit edges round the tile, so a neighbour
-      // at any step meets it vertex for vertex. Every other edge joins two triangles.
+      // Edges used once are the outline: along each side, pieces of that side's step, so a
+      // neighbour with the same side step meets it vertex for vertex. Every other edge joins two
+      // triangles.
       const uses = edgeUses(index);
       const outline = [...uses].filter(([, n]) => n === 1).map(([key]) => key);
       expect([...uses.values()].every((n) => n === 1 || n === 2)).toBe(true);
-      expect(outline).toHaveLength(4 * size);
+      expect(outline).toHaveLength(sides.reduce((sum, side) => sum + size / side, 0));
+      const [north, south, west, east] = sides;
       for (const key of outline) {
-        const [p, q] = key.split('-').map((v) => at(Number(v)));
-        expect(Math.abs(p![0] - q![0]) + Math.abs(p![1] - q![1])).toBe(1);
-        const onEdge = ([x, y]: readonly [number, number]) =>
-          x === 10 || x === 20 || y === 5 || y === 15;
-        expect(onEdge(p!) && onEdge(q!)).toBe(true);
+        const [p, q] = key.split('-').map((v) => at(Number(v))) as [
+          readonly [number, number],
+          readonly [number, number],
+        ];
+        const piece =
+          p[1] === q[1] && p[1] === 5
+            ? north
+            : p[1] === q[1] && p[1] === 15
+              ? south
+              : p[0] === q[0] && p[0] === 10
+                ? west
+                : p[0] === q[0] && p[0] === 20
+                  ? east
+                  : NaN;
+        expect(Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1])).toBe(piece);
       }
     },
   );

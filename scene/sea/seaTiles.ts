@@ -1,13 +1,17 @@
 // The sea mesh's triangles in square tiles, each also at coarser steps for the distant sea.
-// A coarse tile keeps its outer edge at full resolution and stitches it to its coarser inside,
-// so tiles of any steps side by side share every edge vertex and leave no cracks.
+// A coarse tile stitches each side, at the step of the tile beside it (or finer), to its coarser
+// inside, so tiles side by side share every edge vertex and leave no cracks.
 
 type Corner = readonly [number, number];
+
+/** The vertex step along each side of a tile: north (first row), south, west, east. */
+export type SideSteps = readonly [north: number, south: number, west: number, east: number];
 
 /**
  * Triangles (vertex indices) of the `size` × `size` cells of a grid `row` vertices wide whose
  * north-west corner is vertex (x0, y0), with every `step`-th vertex inside (`size` a multiple
- * of `step`) and every vertex on the edge. Faces front up, as the plane's own.
+ * of `step`) and every `sides[k]`-th vertex along side k (each a divisor of `step`; every
+ * vertex unless given). Faces front up, as the plane's own.
  */
 export function tileIndices(
   row: number,
@@ -15,6 +19,7 @@ export function tileIndices(
   y0: number,
   size: number,
   step: number,
+  sides: SideSteps = [1, 1, 1, 1],
 ): Uint32Array {
   const out: number[] = [];
   const vertex = ([x, y]: Corner) => x0 + x + row * (y0 + y);
@@ -36,15 +41,16 @@ export function tileIndices(
   for (let y = step; y < size - step; y += step) {
     for (let x = step; x < size - step; x += step) quad(x, y, step);
   }
-  // Each side: the fine edge zipped to the inner coarse row, from corner to corner.
-  const sides: Array<(along: number, inward: number) => Corner> = [
+  // Each side: its edge zipped to the inner coarse row, from corner to corner.
+  const frames: Array<(along: number, inward: number) => Corner> = [
     (u, v) => [u, v],
     (u, v) => [u, size - v],
     (u, v) => [v, u],
     (u, v) => [size - v, u],
   ];
-  for (const at of sides) {
-    const fine = Array.from({ length: size + 1 }, (_, k) => k);
+  frames.forEach((at, side) => {
+    const edge = sides[side]!;
+    const fine = Array.from({ length: size / edge + 1 }, (_, k) => edge * k);
     const coarse = Array.from({ length: size / step - 1 }, (_, k) => step * (k + 1));
     let i = 0;
     let j = 0;
@@ -59,6 +65,6 @@ export function tileIndices(
         j++;
       }
     }
-  }
+  });
   return Uint32Array.from(out);
 }
