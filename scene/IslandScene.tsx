@@ -256,6 +256,8 @@ function buildScene(
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.toneMappingExposure = 1.32;
   renderer.shadowMap.enabled = true;
+  // A layer may draw into a target of its own before the main pass: the counts cover the frame.
+  renderer.info.autoReset = false;
   // Percentage-closer filtering; this three.js no longer has a separate soft variant.
   renderer.shadowMap.type = PCFShadowMap;
   const canvas = renderer.domElement;
@@ -501,6 +503,7 @@ function buildScene(
     frame.snapshot = snapshot;
     frame.width = width;
     frame.height = height;
+    renderer.info.reset();
     for (const layer of layers) layer.update?.(frame);
     skyMirrors(snapshot, skyInstant, props.sky.showPath);
     bodyMirror(snapshot, width, height);

@@ -5,8 +5,14 @@ import {
   MeshBasicMaterial,
   PerspectiveCamera,
   ShaderMaterial,
+  Vector2,
   Vector3,
+  type ColorRepresentation,
   type DataTexture,
+  type Group,
+  type Object3D,
+  type WebGLRenderer,
+  type WebGLRenderTarget,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { MarineForecast, MarinePoint, TerrainGrid } from '../../hazard';
@@ -20,6 +26,46 @@ import {
   type SeaUniforms,
   type SeaUpdate,
 } from './seaLayer';
+import { SEA_TARGET_SCALE } from './seaTarget';
+
+/** Just enough renderer for the sea's own pass: what it draws, into which target, how cleared. */
+function recordingRenderer(width = 800, height = 600) {
+  let target: WebGLRenderTarget | null = null;
+  let clear = { colour: 0x123456, alpha: 1 };
+  const buffer = new Vector2(width, height);
+  const draws: Array<{ content: Object3D[]; target: WebGLRenderTarget | null; alpha: number }> = [];
+  const renderer = {
+    getDrawingBufferSize: (into: Vector2) => into.copy(buffer),
+    getRenderTarget: () => target,
+    setRenderTarget: (next: WebGLRenderTarget | null) => (target = next),
+    getClearColor: (into: Color) => into.setHex(clear.colour),
+    getClearAlpha: () => clear.alpha,
+    setClearColor: (colour: ColorRepresentation, alpha = 1) =>
+      (clear = { colour: new Color(colour).getHex(), alpha }),
+    render: (scene: Object3D) =>
+      draws.push({ content: [...scene.children], target, alpha: clear.alpha }),
+  };
+  return {
+    renderer: renderer as unknown as WebGLRenderer,
+    buffer,
+    draws,
+    get target() {
+      return target;
+    },
+    get clear() {
+      return clear;
+    },
+  };
+}
+
+/** The sea scene layer after one frame, and the sea group its own pass drew. */
+function drawnSea() {
+  const recording = recordingRenderer();
+  const mounted = mountLayer(seaSceneLayer, { renderer: recording.renderer });
+  mounted.layer.update!(sceneFrame());
+  const sea = recording.draws.at(-1)!.content[0] as Group;
+  return { ...mounted, recording, sea };
+}
 
 const uniformsOf = (layer: SeaLayer) => layer.material.uniforms as SeaUniforms;
 
@@ -246,7 +292,9 @@ describe('seaSceneLayer', () => {
 
   /** The layer with waves and wind on; `show` hands it a forecast and runs one frame. */
   function seaScene() {
-    const { layer, mirrors } = mountLayer(seaSceneLayer);
+    const { layer, mirrors } = mountLayer(seaSceneLayer, {
+      renderer: recordingRenderer().renderer,
+    });
     layer.setSwitches!(switchesOf({ waves: true, wind: true }));
     const frame = sceneFrame({
       snapshot,
@@ -291,11 +339,46 @@ describe('seaSceneLayer', () => {
     expect(none.waveModelTime).toBe('');
   });
 
+  it('draws the sea alone into a smaller target, then lays it first into the main pass', () => {
+    const { layer, recording, sea } = drawnSea();
+    const [composite, wind] = layer.group.children as [Mesh, Mesh];
+    // The fades of fine detail go by screen pixels, not by the target's larger ones.
+    const surface = (sea.children[1] as Mesh).material as ShaderMaterial;
+    expect(surface.uniforms.uDrawScale!.value).toBe(SEA_TARGET_SCALE);
+    expect(recording.draws).toHaveLength(1);
+    const [draw] = recording.draws;
+    expect(draw!.content).not.toContain(wind);
+    expect(draw!.target).not.toBeNull();
+    expect(draw!.alpha).toBe(0); // where there is no sea the background stays
+    expect([draw!.target!.width, draw!.target!.height]).toEqual([
+      Math.round(800 * SEA_TARGET_SCALE),
+      Math.round(600 * SEA_TARGET_SCALE),
+    ]);
+    // The main pass gets its target and clear colour back, and draws the sea before all else.
+    expect(recording.target).toBeNull();
+    expect(recording.clear).toEqual({ colour: 0x123456, alpha: 1 });
+    expect(composite.renderOrder).toBeLessThan(-1000);
+    const uniforms = (composite.material as ShaderMaterial).uniforms;
+    expect(uniforms.uColour!.value).toBe(draw!.target!.texture);
+    expect(uniforms.uDepth!.value).toBe(draw!.target!.depthTexture);
+
+    // A resize or a new render scale: the next frame's target follows the drawing buffer.
+    recording.buffer.set(1001, 499);
+    layer.update!(sceneFrame());
+    const resized = recording.draws[1]!.target!;
+    expect(resized).toBe(draw!.target);
+    expect([resized.width, resized.height]).toEqual([
+      Math.round(1001 * SEA_TARGET_SCALE),
+      Math.round(499 * SEA_TARGET_SCALE),
+    ]);
+  });
+
   it('holds the sea and the streaks and releases everything on dispose', () => {
-    const { layer, scene } = mountLayer(seaSceneLayer);
+    const { layer, scene, sea, recording } = drawnSea();
     layer.setTerrain!(grid);
-    const [sea, wind] = layer.group.children as [Mesh, Mesh];
+    const [composite, wind] = layer.group.children as [Mesh, Mesh];
     const [underlay, ...tiles] = sea.children as Mesh[];
+    const target = recording.draws[0]!.target!;
     const surface = tiles[0]!.material as MeshBasicMaterial;
     const coast = (surface as unknown as { uniforms: { uCoastMap: { value: DataTexture } } })
       .uniforms.uCoastMap.value;
@@ -307,6 +390,10 @@ describe('seaSceneLayer', () => {
       wind.geometry,
       wind.material as MeshBasicMaterial,
       coast,
+      composite.geometry,
+      composite.material as ShaderMaterial,
+      target,
+      target.depthTexture!,
     ].map((resource) => vi.spyOn(resource, 'dispose'));
     layer.dispose();
     for (const spy of released) expect(spy).toHaveBeenCalledOnce();
@@ -314,8 +401,7 @@ describe('seaSceneLayer', () => {
   });
 
   it('switches the sea to its light variant and back, recompiling only on a change', () => {
-    const { layer } = mountLayer(seaSceneLayer);
-    const [sea] = layer.group.children as [Mesh];
+    const { layer, sea } = drawnSea();
     const surface = (sea.children[1] as Mesh).material as ShaderMaterial;
     const steps: Array<[quality: 'auto' | 'high' | 'light', light: boolean, recompiles: boolean]> =
       [

@@ -25,6 +25,7 @@ import { heightAt } from '../terrain';
 import { waveStateOf, type WaveState } from '../waveState';
 import { coastMapOf, makeCoastTexture } from './coastMap';
 import { seaFragmentShader, seaVertexShader } from './seaShaders';
+import { createSeaTarget } from './seaTarget';
 import { tileIndices, type SideSteps } from './seaTiles';
 import {
   createWindStreaks,
@@ -140,6 +141,8 @@ function seaUniforms(coast: DataTexture) {
     // The wavelengths (km) from which waves are displaced, and fully from: two and four cells.
     uResolvedFrom: { value: 2 * CELL },
     uResolvedTo: { value: 4 * CELL },
+    // Pixels drawn per screen pixel, per side.
+    uDrawScale: { value: 1 },
   };
 }
 
@@ -430,11 +433,17 @@ function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTiles {
   }
 }
 
-/** The sea as a scene layer: the forecast and switches it is given, sun, moon and clocks. */
-export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
+/**
+ * The sea as a scene layer: the forecast and switches it is given, sun, moon and clocks. The
+ * sea itself is drawn apart, at a lower resolution, and laid into the main pass as its first
+ * draw; the streaks are drawn over it there.
+ */
+export const seaSceneLayer: SceneLayerFactory = ({ mirrors, renderer }) => {
   const layer = createSeaLayer();
+  const target = createSeaTarget(layer.sea);
+  layer.material.uniforms.uDrawScale!.value = target.scale;
   const group = new Group();
-  group.add(layer.sea, layer.wind);
+  group.add(target.composite, layer.wind);
   return {
     group,
     setTerrain: (grid) => layer.setTerrain(grid),
@@ -462,10 +471,12 @@ export const seaSceneLayer: SceneLayerFactory = ({ mirrors }) => {
         dt: frame.dt,
         playing: frame.animating,
       });
+      target.draw(renderer, frame.camera);
       mirrors.waveShaderTime = frame.waveTime.toFixed(2);
       mirrors.waveRebaseBlend = frame.waveBlend.toFixed(3);
     },
     dispose() {
+      target.dispose();
       layer.dispose();
       group.removeFromParent();
     },

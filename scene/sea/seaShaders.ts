@@ -170,6 +170,9 @@ uniform vec4 uWindValid;
 uniform vec4 uWindSpeeds; // m/s
 uniform vec4 uWindDirX;
 uniform vec4 uWindDirZ;
+// Pixels drawn per screen pixel, per side: below 1 in a lower-resolution target. The fades of
+// fine detail go by screen pixels, so the derivatives are scaled by it.
+uniform float uDrawScale;
 ${seaCommon}
 float hash(vec2 p) {
   return fract(sin(dot(p, vec2(127.1, 311.7))) * 43758.5453);
@@ -218,7 +221,7 @@ void main() {
   }
   // The fine ripples (tens of metres) fade where a pixel spans more than about half a ripple,
   // so that towards the horizon they leave an even sheen instead of a moiré.
-  float rippleClarity = 1.0 - smoothstep(1.5, 3.0, max(fwidth(along1), fwidth(along2)));
+  float rippleClarity = 1.0 - smoothstep(1.5, 3.0, uDrawScale * max(fwidth(along1), fwidth(along2)));
   vec2 ripple = (0.022 * ripple1 * drift + 0.017 * ripple2 * across)
       * (min(0.18 * speed, 1.5) * activity * rippleClarity);
 #endif
@@ -227,7 +230,7 @@ void main() {
   float along = vCrest.y * dot(Q, swell) + 0.45 * sin(0.65 * dot(Q, vec2(-swell.y, swell.x)));
   // Far out a pixel spans most of a crest: the crest pattern would alias into broad moiré bands,
   // so ridges, whitecaps and shore foam fade out as the phase per pixel grows past about 1 rad.
-  float crestClarity = 1.0 - smoothstep(0.6, 1.6, fwidth(along));
+  float crestClarity = 1.0 - smoothstep(0.6, 1.6, uDrawScale * fwidth(along));
   float crest = sin(along - uTime * vCrest.z);
   float crestSlope = cos(along - uTime * vCrest.z);
   if (!settled) {
@@ -272,7 +275,7 @@ void main() {
 #ifdef SEA_LIGHT
   float grainDetail = 0.0; // the light variant draws the coarse patches alone
 #else
-  vec2 grainCell = fwidth(grainAt);
+  vec2 grainCell = uDrawScale * fwidth(grainAt);
   float grainDetail = 1.0 - smoothstep(0.35, 0.7, max(grainCell.x, grainCell.y));
 #endif
   float grain = 0.5;
