@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { fakeShellRecord, installFakeNativeShell } from '../testing/fakeNativeShell';
 import { expect, test } from './fixtures';
+import { workerDelivery } from './support/serviceWorker';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Territorio e avvisi' });
 const notifications = (page: Page) => sheet(page).locator('.kelva-notifications');
@@ -135,17 +136,7 @@ test.describe('notifications of the mobile monitor', () => {
     }) => {
       await page.goto('/');
       await openSheet(page);
-      const cdp = await context.newCDPSession(page);
-      const registered = new Promise<string>((resolve) => {
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const ours = registrations.find((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted);
-          if (ours) resolve(ours.registrationId);
-        });
-      });
-      await cdp.send('ServiceWorker.enable');
-      const registrationId = await registered;
-      const deliver = (data: string) =>
-        cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
+      const deliver = await workerDelivery(page, context.newCDPSession.bind(context), baseURL!);
       const shown = () =>
         page.evaluate(async () => {
           const ready = await navigator.serviceWorker.ready;

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { defaultDataService, pushSettingsFromEnv } from '../server/config';
 import type { PushControl } from '../server/push';
 import { startPushRelay, subscriptionId, type PushRelay } from '../testing/pushRelay';
 import { testSiteSettings } from './support/outside';
+import { workerDelivery } from './support/serviceWorker';
 import { expect, test } from './fixtures';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -176,26 +177,6 @@ test.describe('push from the server to the lock screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('kelva-background-v1'))).toBeNull();
   });
 });
-
-/** Hands a push message to the page's real service worker, as a vendor's relay would. */
-async function workerDelivery(
-  page: Page,
-  newSession: (page: Page) => Promise<CDPSession>,
-  origin: string,
-): Promise<(data: string) => Promise<void>> {
-  const cdp = await newSession(page);
-  const registered = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registered;
-  return async (data) => {
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
-  };
-}
 
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
