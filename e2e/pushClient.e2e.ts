@@ -217,6 +217,8 @@ test.describe('notifications of the mobile monitor', () => {
     await expect(section).toContainText('In attesa del primo controllo server.');
     const record = await fakeShellRecord(page);
     expect([record.toggles, record.tests]).toEqual([1, 1]);
+    // The Android app installs itself: the web install section is not shown there.
+    await expect(monitor.locator('.kelva-web-install')).toBeHidden();
     // The web client does not run beside the native one.
     expect(await page.evaluate(() => localStorage.getItem('kelva-device-token-v1'))).toBeNull();
   });

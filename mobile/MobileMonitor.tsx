@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { BuildingRiskSet, CoastalConfig, CoastalSet, RoadRiskSet } from '../hazard';
 import type { MonitorFeed } from '../sources';
 import { episodeTitle } from './episodes';
-import { LOCATION_OPEN_EVENT, MONITOR_OPEN_EVENT } from './events';
+import { ALERTS_FRAGMENT, LOCATION_OPEN_EVENT, MONITOR_OPEN_EVENT } from './events';
 import { MonitorSheet, type MonitorTab } from './MonitorSheet';
 import type { GpsMarker } from './riskZones';
 import { useAreaReadings, useAreaWatch } from './useAreaWatch';
@@ -44,8 +44,11 @@ export default function MobileMonitor(props: MobileMonitorProps) {
   });
   const services = useDeviceServices();
   const push = usePush(services.worker, area.watched, demo, services.workerMessages);
-  const [open, setOpen] = useState(false);
-  const [tab, setTab] = useState<MonitorTab>('zone');
+  // An address ending in "#avvisi" (the alert notifications open it) starts on the log.
+  const [open, setOpen] = useState(() => location.hash === ALERTS_FRAGMENT);
+  const [tab, setTab] = useState<MonitorTab>(() =>
+    location.hash === ALERTS_FRAGMENT ? 'registro' : 'zone',
+  );
 
   const openOn = useCallback((next: MonitorTab) => {
     setTab(next);

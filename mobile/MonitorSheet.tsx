@@ -4,6 +4,7 @@ import { formatRomeDateTime, levelStyles, type ThresholdLevel } from '../hazard'
 import type { AreaReading } from './areaReadings';
 import { episodeTitle, type Episode } from './episodes';
 import type { PushState } from '../hazard';
+import { InstallSection } from './InstallSection';
 import { NotificationSection } from './NotificationSection';
 import type { AreaWatch } from './useAreaWatch';
 import type { DeviceServices } from './useDeviceServices';
@@ -40,7 +41,9 @@ export function MonitorSheet(props: MonitorSheetProps) {
   const { open, tab, onTab, onClose, area, demo, online, now, push, nativePush, services } = props;
   const dialog = useRef<HTMLDialogElement>(null);
 
+  const shown = useRef(open);
   useEffect(() => {
+    shown.current = open;
     const element = dialog.current;
     if (!element) return;
     if (open && !element.open) element.showModal();
@@ -67,7 +70,13 @@ export function MonitorSheet(props: MonitorSheetProps) {
       className="kelva-sheet"
       aria-labelledby="kelva-mobile-title"
       onClick={onClick}
-      onClose={onClose}
+      // Escape closes the dialog at once but its close event comes a task later, when the
+      // sheet may have been asked to open again, or be open again: the state follows the
+      // cancel event, and a close event counts only for a sheet meant to be open and shut.
+      onCancel={onClose}
+      onClose={() => {
+        if (shown.current && !dialog.current?.open) onClose();
+      }}
     >
       <header className="kelva-sheet-header">
         <div>
@@ -110,6 +119,7 @@ export function MonitorSheet(props: MonitorSheetProps) {
           onRequestPermission={services.request}
         />
       )}
+      {open && <InstallSection services={services} />}
       {area.message && (
         <p className="kelva-status" role="status">
           {area.message}
@@ -153,7 +163,7 @@ function ZoneTab({
       />
       <section className="kelva-section">
         <h3>
-          <CloudRain size={16} aria-hidden /> Pioggia misurata
+          <CloudRain size={18} aria-hidden /> Pioggia misurata
         </h3>
         <p className="kelva-note">
           Seleziona i pluviometri da seguire. Accumulo misurato nelle ultime 3 ore.
@@ -162,7 +172,7 @@ function ZoneTab({
       </section>
       <section className="kelva-section">
         <h3>
-          <Waves size={16} aria-hidden /> Moto ondoso previsto
+          <Waves size={18} aria-hidden /> Moto ondoso previsto
         </h3>
         <p className="kelva-note">
           Seleziona i settori costieri. Previsione LaMMA e soglie sperimentali KELVA.
@@ -192,7 +202,7 @@ function PositionSection({
   return (
     <section className="kelva-section kelva-position">
       <h3>
-        <MapPin size={16} aria-hidden /> La mia posizione
+        <MapPin size={18} aria-hidden /> La mia posizione
       </h3>
       {fix && lookup ? (
         <>
@@ -228,7 +238,12 @@ function PositionSection({
             </p>
           )}
           {onIsland && (
-            <button type="button" onClick={() => onShowOnMap(fix.lat, fix.lon)}>
+            <button
+              type="button"
+              className="kelva-action"
+              onClick={() => onShowOnMap(fix.lat, fix.lon)}
+            >
+              <MapPin size={18} aria-hidden />
               Mostra sulla mappa
             </button>
           )}
@@ -241,11 +256,11 @@ function PositionSection({
       )}
       <button
         type="button"
-        className="kelva-location-switch"
+        className="kelva-action kelva-location-switch"
         aria-pressed={enabled}
         onClick={tracker.toggle}
       >
-        <LocateFixed size={16} aria-hidden />
+        <LocateFixed size={18} aria-hidden />
         {enabled ? 'Disattiva posizione automatica' : 'Attiva posizione automatica'}
       </button>
       <p className="kelva-note">
@@ -342,7 +357,7 @@ function LogTab({ events }: { events: readonly Episode[] }) {
   return (
     <section className="kelva-section">
       <h3>
-        <Bell size={16} aria-hidden /> Superamenti registrati
+        <Bell size={18} aria-hidden /> Superamenti registrati
       </h3>
       {events.length === 0 ? (
         <p className="kelva-note">

@@ -21,13 +21,13 @@ export function NotificationSection(props: NotificationSectionProps) {
   return (
     <section className="kelva-section kelva-notifications">
       <h3>
-        <BellRing size={16} aria-hidden /> Notifiche
+        <BellRing size={18} aria-hidden /> Notifiche
       </h3>
       <p className="kelva-note">{`Con KELVA aperta gli avvisi compaiono nel registro. ${pushSummary(push, native)}`}</p>
       {push.available && (
         <button
           type="button"
-          className="kelva-push-switch"
+          className="kelva-action kelva-push-switch"
           aria-pressed={push.active}
           disabled={push.busy || (!push.active && demo)}
           onClick={push.toggle}
@@ -36,7 +36,12 @@ export function NotificationSection(props: NotificationSectionProps) {
         </button>
       )}
       {push.canTest && push.active && (
-        <button type="button" disabled={push.busy || demo} onClick={push.sendTest}>
+        <button
+          type="button"
+          className="kelva-action"
+          disabled={push.busy || demo}
+          onClick={push.sendTest}
+        >
           Invia notifica di prova
         </button>
       )}
@@ -56,8 +61,8 @@ export function NotificationSection(props: NotificationSectionProps) {
         </p>
       )}
       {permission === 'default' && workerReady && (
-        <button type="button" onClick={onRequestPermission}>
-          <Bell size={16} aria-hidden />
+        <button type="button" className="kelva-action" onClick={onRequestPermission}>
+          <Bell size={18} aria-hidden />
           Consenti notifiche sul dispositivo
         </button>
       )}
