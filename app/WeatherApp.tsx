@@ -246,8 +246,6 @@ export function WeatherApp() {
             }
           >
             <IslandScene
-              // Multisampling is chosen when the WebGL context is made: "Leggera" needs a new one.
-              key={quality === 'light' ? 'light' : 'multisampled'}
               quality={quality}
               stations={data.stations}
               assessments={data.assessments}

@@ -48,10 +48,26 @@ test.describe('graphics quality', () => {
     expect(await antialiased(again)).toBe(true);
   });
 
-  test('"Leggera" builds a scene without multisampling that still draws', async ({ page }) => {
+  test('"Leggera" swaps in a context without multisampling that keeps the view and still draws', async ({
+    page,
+  }) => {
     await page.goto('/');
     const scene = await sceneReady(page);
     expect(await antialiased(scene)).toBe(true);
+    await expect(scene).toHaveAttribute('data-multisample', 'true');
+    // A view of the user's own, which the change of context must keep.
+    await page.getByRole('button', { name: 'Aumenta zoom' }).click();
+    await expect.poll(() => scene.getAttribute('data-camera-distance')).not.toBe(null);
+    const distance = async () => Number(await scene.getAttribute('data-camera-distance'));
+    let zoomed = await distance();
+    await expect
+      .poll(async () => {
+        const before = zoomed;
+        await page.waitForTimeout(500); // the controls' damping settles
+        zoomed = await distance();
+        return zoomed === before;
+      })
+      .toBe(true);
     const first = await scene.locator('canvas').elementHandle();
     await quality(page).focus();
     await page.keyboard.press('ArrowDown'); // Alta
@@ -62,6 +78,13 @@ test.describe('graphics quality', () => {
       .toBe(false);
     await sceneReady(page);
     expect(await antialiased(scene)).toBe(false);
+    await expect(scene).toHaveAttribute('data-multisample', 'false');
+    expect(await distance()).toBe(zoomed);
+    // The controls listen on the new canvas.
+    const box = (await scene.locator('canvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(distance).toBeGreaterThan(zoomed);
     // One canvas, the old context released, and the new one draws frames.
     await expect(scene.locator('canvas')).toHaveCount(1);
     expect(

@@ -224,15 +224,17 @@ function buildScene(
   latest: { readonly current: IslandSceneProps },
   onError: (text: string) => void,
 ): { api: SceneApi; dispose(): void } | null {
-  let renderer: WebGLRenderer;
-  // Fixed for the context's life: the main screen mounts a new host for or from "light".
+  const size = () => ({
+    width: Math.max(1, element.clientWidth),
+    height: Math.max(1, element.clientHeight),
+  });
   let quality: GraphicsQuality = latest.current.quality ?? 'auto';
+  // The device's ratio (capped) times the render scale: 1, or the governor's while it governs.
+  const deviceRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+  let multisampled = quality !== 'light';
+  let renderer: WebGLRenderer;
   try {
-    renderer = new WebGLRenderer({
-      antialias: quality !== 'light',
-      alpha: false,
-      powerPreference: 'high-performance',
-    });
+    renderer = createRenderer(multisampled, deviceRatio, size());
   } catch {
     onError(WEBGL_ERROR);
     return null;
@@ -240,27 +242,10 @@ function buildScene(
   let disposed = false;
   const abort = new AbortController();
   const disposers: Array<() => void> = [];
-  const size = () => ({
-    width: Math.max(1, element.clientWidth),
-    height: Math.max(1, element.clientHeight),
-  });
-
-  // The device's ratio (capped) times the render scale: 1, or the governor's while it governs.
-  const deviceRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
   const governor = createRenderScaleGovernor();
   let renderScale = 1;
-  renderer.setPixelRatio(deviceRatio);
   const start = size();
-  renderer.setSize(start.width, start.height, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = ACESFilmicToneMapping;
-  renderer.toneMappingExposure = 1.32;
-  renderer.shadowMap.enabled = true;
-  // A layer may draw into a target of its own before the main pass: the counts cover the frame.
-  renderer.info.autoReset = false;
-  // Percentage-closer filtering; this three.js no longer has a separate soft variant.
-  renderer.shadowMap.type = PCFShadowMap;
-  const canvas = renderer.domElement;
+  let canvas = renderer.domElement;
   element.prepend(canvas);
 
   const scene = new Scene();
@@ -309,11 +294,6 @@ function buildScene(
   rig.controls.addEventListener('change', onCameraChange);
   rig.controls.addEventListener('start', onDragStart);
   rig.controls.addEventListener('end', onDragEnd);
-  // Any input on the canvas draws at once, also where the controls ignore it.
-  const inputs = ['pointerdown', 'wheel', 'keydown'] as const;
-  for (const type of inputs) canvas.addEventListener(type, requestFrame, { passive: true });
-  // A drag held still lets the loop stop; its next move starts it again.
-  canvas.addEventListener('pointermove', wake, { passive: true });
   document.addEventListener('visibilitychange', requestFrame);
   // Labels the scene's own components add later (a popup opened) are placed by the next frame.
   const added = new MutationObserver(requestFrame);
@@ -327,7 +307,7 @@ function buildScene(
   // The sky goes in first: its snapshot lights everything else in each frame.
   const skyBodies = createSkyBodies();
   scene.add(skyBodies.group);
-  const mirrors: Record<string, string> = { hydroPicked: '' };
+  const mirrors: Record<string, string> = { hydroPicked: '', multisample: String(multisampled) };
   const context: SceneLayerContext = {
     scene,
     renderer,
@@ -407,8 +387,52 @@ function buildScene(
     }
     mirrors.hydroPicked = '';
   };
-  canvas.addEventListener('pointerdown', onPointerDown);
-  canvas.addEventListener('pointerup', onPointerUp);
+
+  /** The canvas's own listeners; a new canvas (multisampling changed) gets them anew. */
+  function bindCanvas(target: HTMLCanvasElement): () => void {
+    // Any input on the canvas draws at once, also where the controls ignore it.
+    const inputs = ['pointerdown', 'wheel', 'keydown'] as const;
+    for (const type of inputs) target.addEventListener(type, requestFrame, { passive: true });
+    // A drag held still lets the loop stop; its next move starts it again.
+    target.addEventListener('pointermove', wake, { passive: true });
+    target.addEventListener('pointerdown', onPointerDown);
+    target.addEventListener('pointerup', onPointerUp);
+    return () => {
+      for (const type of inputs) target.removeEventListener(type, requestFrame);
+      target.removeEventListener('pointermove', wake);
+      target.removeEventListener('pointerdown', onPointerDown);
+      target.removeEventListener('pointerup', onPointerUp);
+    };
+  }
+  let unbindCanvas = bindCanvas(canvas);
+
+  /**
+   * Multisampling is fixed when a WebGL context is made: to drop it or take it back, a new
+   * renderer on a new canvas takes the old one's place, with the same camera and controls. The
+   * scene's objects upload themselves to it at its first frame; the old context is released.
+   * Where no new context can be had, the old one goes on drawing.
+   */
+  function multisample(antialias: boolean): void {
+    if (antialias === multisampled) return;
+    let next: WebGLRenderer;
+    try {
+      next = createRenderer(antialias, frame.pixelRatio, size());
+    } catch {
+      return;
+    }
+    const old = renderer;
+    unbindCanvas();
+    canvas.replaceWith(next.domElement);
+    renderer = next;
+    context.renderer = next;
+    canvas = next.domElement;
+    multisampled = antialias;
+    rig.attach(canvas);
+    unbindCanvas = bindCanvas(canvas);
+    old.dispose();
+    old.forceContextLoss();
+    requestFrame();
+  }
 
   const resizeObserver = new ResizeObserver(() => {
     if (disposed) return;
@@ -515,14 +539,26 @@ function buildScene(
     mirrors.triangles = String(renderer.info.render.triangles);
     mirrors.framesDrawn = String(framesDrawn);
     mirrors.renderScale = renderScale.toFixed(2);
+    mirrors.cameraDistance = rig.distance().toFixed(2);
     writeMirrors();
   }
   wake();
 
   /** Feeds the governor one frame (ms between two drawn frames); "Alta" stays at full scale. */
   function governFrom(duration: number, now: number): void {
-    const wanted = quality === 'high' ? 1 : governor.frame(duration, now);
+    if (quality === 'high') return;
+    const wanted = governor.frame(duration, now);
     if (wanted !== renderScale) applyScale(wanted);
+    if (governor.reduced && quality === 'auto' && multisampled) applyQuality();
+  }
+
+  /** The picture the choice asks for: "Automatica" past its last rung draws as "Leggera". */
+  function applyQuality(): void {
+    const drawn = quality === 'auto' && governor.reduced ? 'light' : quality;
+    multisample(drawn !== 'light');
+    for (const layer of layers) layer.setQuality?.(drawn);
+    mirrors.multisample = String(multisampled);
+    requestFrame();
   }
 
   function applyScale(scale: number): void {
@@ -535,8 +571,6 @@ function buildScene(
   // Shadow maps are drawn again only when a shadow-casting light has moved (by more than about
   // 0.1°) or started or stopped casting, or when the scene's content changed: most frames reuse
   // them, since the terrain stands still and the sky moves slowly.
-  renderer.shadowMap.autoUpdate = false;
-  renderer.shadowMap.needsUpdate = true;
   const SHADOW_MOVE = 0.002; // rad
   const sunShadowFrom = new Vector3();
   const moonShadowFrom = new Vector3();
@@ -634,10 +668,9 @@ function buildScene(
     quality: (next) => {
       if (disposed || next === quality) return;
       quality = next;
-      governor.forget();
-      if (quality === 'high') applyScale(1);
-      for (const layer of layers) layer.setQuality?.(quality);
-      requestFrame();
+      governor.reset();
+      applyScale(1);
+      applyQuality();
     },
   };
 
@@ -648,17 +681,14 @@ function buildScene(
       abort.abort();
       cancelAnimationFrame(handle);
       clearTimeout(idleTimer);
-      canvas.removeEventListener('pointermove', wake);
+      unbindCanvas();
       resizeObserver.disconnect();
       added.disconnect();
-      for (const type of inputs) canvas.removeEventListener(type, requestFrame);
       document.removeEventListener('visibilitychange', requestFrame);
       rig.controls.removeEventListener('change', onCameraChange);
       rig.controls.removeEventListener('start', onDragStart);
       rig.controls.removeEventListener('end', onDragEnd);
       detachKeys();
-      canvas.removeEventListener('pointerdown', onPointerDown);
-      canvas.removeEventListener('pointerup', onPointerUp);
       rig.dispose();
       for (const layer of layers) layer.dispose();
       skyBodies.dispose();
@@ -670,6 +700,33 @@ function buildScene(
       canvas.remove();
     },
   };
+}
+
+/** A renderer with the scene's settings, drawing at `pixelRatio` for a container of `size`. */
+function createRenderer(
+  antialias: boolean,
+  pixelRatio: number,
+  size: { width: number; height: number },
+): WebGLRenderer {
+  const renderer = new WebGLRenderer({
+    antialias,
+    alpha: false,
+    powerPreference: 'high-performance',
+  });
+  renderer.setPixelRatio(pixelRatio);
+  renderer.setSize(size.width, size.height, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.32;
+  renderer.shadowMap.enabled = true;
+  // Percentage-closer filtering; this three.js no longer has a separate soft variant.
+  renderer.shadowMap.type = PCFShadowMap;
+  // Shadow maps are drawn again only when asked (see `refreshShadows`).
+  renderer.shadowMap.autoUpdate = false;
+  renderer.shadowMap.needsUpdate = true;
+  // A layer may draw into a target of its own before the main pass: the counts cover the frame.
+  renderer.info.autoReset = false;
+  return renderer;
 }
 
 /** A directional light casting soft shadows over the island. */

@@ -139,6 +139,8 @@ export interface CameraRig {
   update(): void;
   /** Distance from the camera to the target (for mirrors/tests). */
   distance(): number;
+  /** The controls listen on `element` from now on (the host's canvas was replaced). */
+  attach(element: HTMLElement): void;
   dispose(): void;
 }
 
@@ -173,7 +175,7 @@ export function createCameraRig(options: CameraRigOptions): CameraRig {
   setSize(options.width, options.height);
   let remembered = defaultDistance(width, height);
 
-  const releaseCapture = tolerantPointerCapture(options.domElement);
+  let releaseCapture = tolerantPointerCapture(options.domElement);
   const controls = new OrbitControls(camera, options.domElement);
   controls.enableDamping = true;
   controls.dampingFactor = 0.07;
@@ -193,7 +195,14 @@ export function createCameraRig(options: CameraRigOptions): CameraRig {
 
   apply(homeFraming(defaultDistance(width, height)));
 
-  return { camera, controls, command, resize, update, distance, dispose };
+  return { camera, controls, command, resize, update, distance, attach, dispose };
+
+  function attach(element: HTMLElement): void {
+    if (disposed) return;
+    releaseCapture();
+    releaseCapture = tolerantPointerCapture(element);
+    controls.connect(element);
+  }
 
   function command(next: SceneCommand): void {
     if (disposed) return;

@@ -64,6 +64,25 @@ describe('the render-scale governor', () => {
     expect(steps(scales)).toEqual([0.6, 0.7, 0.8, 0.9, 1]);
   });
 
+  it('still slow at the lowest scale, takes the reduced rung once and keeps it; a reset gives it back', () => {
+    const governor = createRenderScaleGovernor();
+    const clock = { now: 0 };
+    run(governor, clock, 9.7, 200); // at 0.6 since 8 s; the next window ends at 10 s
+    expect([governor.scale, governor.reduced]).toEqual([0.6, false]);
+    run(governor, clock, 0.4, 200);
+    expect([governor.scale, governor.reduced]).toEqual([0.6, true]);
+    // The lighter picture has room: the scale climbs again, the rung stays taken.
+    expect(steps(run(governor, clock, 60, pixelBound(12)))).toEqual([0.6, 0.7, 0.8, 0.9, 1]);
+    run(governor, clock, 20, 200);
+    expect(governor.reduced).toBe(true);
+    governor.reset();
+    expect([governor.scale, governor.reduced]).toEqual([1, false]);
+    // Frames at the budget never take it.
+    const steady = createRenderScaleGovernor();
+    run(steady, { now: 0 }, 60, 33);
+    expect(steady.reduced).toBe(false);
+  });
+
   it.each([
     // Cost in proportion to the pixels, just over the budget at full scale, with noise.
     {

@@ -21,6 +21,12 @@ export interface RenderScaleGovernor {
   /** The scale in use, from `min` to 1, in steps. */
   readonly scale: number;
   /**
+   * The last rung, taken when frames stay over budget at the lowest scale: the page then draws
+   * without multisampling and with the light detail of "Leggera". It is not given back, since
+   * the device has shown it cannot carry the full picture; `reset` starts afresh.
+   */
+  readonly reduced: boolean;
+  /**
    * One drawn frame of `duration` ms that ended at `now` (ms); returns the scale to draw the
    * next frame at.
    */
@@ -29,6 +35,8 @@ export interface RenderScaleGovernor {
   setDragging(dragging: boolean): void;
   /** Forgets the frames seen so far, e.g. after a pause in which nothing was drawn. */
   forget(): void;
+  /** Back to full scale and the full picture, with no frames seen (a new quality choice). */
+  reset(): void;
 }
 
 const DEFAULTS: Required<RenderScaleOptions> = {
@@ -44,7 +52,8 @@ const DEFAULTS: Required<RenderScaleOptions> = {
 const LONGEST_FRAME = 1_000;
 
 /**
- * Lowers the scale by one step when the median frame of the last window exceeds the budget, and
+ * Lowers the scale by one step when the median frame of the last window exceeds the budget (at
+ * the lowest scale it takes the reduced rung instead, once), and
  * raises it by one when the median, scaled by the pixels the next step adds (cost taken as
  * proportional to scale²), would stay under `headroom` × budget. After every change the window
  * starts empty, so a decision always rests on a full window of frames drawn at the scale in
@@ -56,6 +65,7 @@ export function createRenderScaleGovernor(options: RenderScaleOptions = {}): Ren
   const durations: number[] = [];
   const stamps: number[] = [];
   let scale = 1;
+  let reduced = false;
   let dragging = false;
   let since = Number.NaN; // when the current window began
   let loweredAt = Number.NEGATIVE_INFINITY;
@@ -64,11 +74,20 @@ export function createRenderScaleGovernor(options: RenderScaleOptions = {}): Ren
     get scale() {
       return scale;
     },
+    get reduced() {
+      return reduced;
+    },
     frame,
     setDragging(next) {
       dragging = next;
     },
     forget,
+    reset() {
+      scale = 1;
+      reduced = false;
+      loweredAt = Number.NEGATIVE_INFINITY;
+      forget();
+    },
   };
 
   function forget(): void {
@@ -94,6 +113,14 @@ export function createRenderScaleGovernor(options: RenderScaleOptions = {}): Ren
 
     const typical = median(durations);
     let next = scale;
+    if (typical > budget && scale <= min) {
+      if (!reduced) {
+        reduced = true;
+        loweredAt = now;
+        forget();
+      }
+      return scale;
+    }
     if (typical > budget) next = Math.max(min, scale - step);
     else if (now - loweredAt >= raiseHold && scale < 1) {
       const up = Math.min(1, scale + step);

@@ -72,6 +72,7 @@ export interface SceneLayer {
 /** What a layer is given at creation, and where it writes back. */
 export interface SceneLayerContext {
   scene: Scene;
+  /** Replaced when multisampling changes (a new context): read it at each use. */
   renderer: WebGLRenderer;
   camera: PerspectiveCamera;
   /** Aborted at unmount: every load of a layer takes it. */

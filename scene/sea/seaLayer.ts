@@ -438,7 +438,8 @@ function seaTiles(surface: BufferGeometry, material: ShaderMaterial): SeaTiles {
  * sea itself is drawn apart, at a lower resolution, and laid into the main pass as its first
  * draw; the streaks are drawn over it there.
  */
-export const seaSceneLayer: SceneLayerFactory = ({ mirrors, renderer }) => {
+export const seaSceneLayer: SceneLayerFactory = (context) => {
+  const { mirrors } = context;
   const layer = createSeaLayer();
   const target = createSeaTarget(layer.sea);
   layer.material.uniforms.uDrawScale!.value = target.scale;
@@ -471,7 +472,7 @@ export const seaSceneLayer: SceneLayerFactory = ({ mirrors, renderer }) => {
         dt: frame.dt,
         playing: frame.animating,
       });
-      target.draw(renderer, frame.camera);
+      target.draw(context.renderer, frame.camera); // the host's renderer of the moment
       mirrors.waveShaderTime = frame.waveTime.toFixed(2);
       mirrors.waveRebaseBlend = frame.waveBlend.toFixed(3);
     },
