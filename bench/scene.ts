@@ -60,6 +60,8 @@ interface Round {
   height: number;
   /** the container's `data-render-scale` at the end of the window; null when none */
   renderScale: number | null;
+  /** the container's `data-multisample` at the end of the window; null when none */
+  multisample: boolean | null;
 }
 
 /** The page-side half of the measurement, kept on `window` by the instrumentation. */
@@ -278,6 +280,10 @@ async function visit(
         drawCalls: count(container.dataset.drawCalls),
         triangles: count(container.dataset.triangles),
         renderScale: count(container.dataset.renderScale),
+        multisample:
+          container.dataset.multisample === undefined
+            ? null
+            : container.dataset.multisample === 'true',
         width: container.clientWidth,
         height: container.clientHeight,
       };
@@ -288,6 +294,7 @@ async function visit(
       drawCalls: seen.drawCalls,
       triangles: seen.triangles,
       renderScale: seen.renderScale,
+      multisample: seen.multisample,
       width: seen.width,
       height: seen.height,
     };
@@ -568,6 +575,14 @@ const benchmark: Benchmark = {
           { label: '  lowest round', value: Math.min(...(scales as number[])), unit: '' },
           { label: '  highest round', value: Math.max(...(scales as number[])), unit: '' },
         );
+      }
+      const sampled = measured.map((r) => r.multisample);
+      if (sampled.every((value) => value !== null)) {
+        figures.push({
+          label: `${page.name}: rounds drawn with multisampling`,
+          value: sampled.filter(Boolean).length,
+          unit: `of ${sampled.length}`,
+        });
       }
       count(page.name, measured);
     }
