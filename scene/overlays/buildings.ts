@@ -1,4 +1,4 @@
-import type { Mesh, MeshBasicMaterial } from 'three';
+import { BufferAttribute, Color, type Mesh } from 'three';
 import { isLonLatRings, type BuildingRiskFeature } from '../../hazard';
 import { openRing } from '../rings';
 import type { SceneLayerFactory } from '../sceneLayer';
@@ -61,15 +61,35 @@ export function buildingStyle(kind: ExposureKind, level: number): BuildingStyle 
   };
 }
 
+/** Where one pair's corners and triangles lie in a merged fill. */
+export interface FillRun {
+  name: string;
+  firstVertex: number;
+  vertexCount: number;
+  firstIndex: number;
+  indexCount: number;
+}
+
+/** One version (near or far) of a pair's fill: flat x, y, z corners and their triangles. */
+interface FillPart {
+  positions: number[];
+  triangles: number[];
+}
+
 interface BuildingPair extends ExposurePair {
-  fill: MeshBasicMaterial;
+  /** the fill's colour and opacity at the gauge's level, written into the merged fills */
+  fill: { color: Color; opacity: number };
+  /** its near and far fills, until they are merged */
+  parts: [FillPart, FillPart];
   /** glow as the outer band, edge as the inner one */
   lines: WideLineMaterial;
 }
 
 /**
- * Exposed buildings, filled and outlined, one merged fill, glow and edge per gauge and kind,
- * shown while that gauge is at level 1 or above and graded by its level.
+ * Exposed buildings, filled and outlined, one merged glow and edge per gauge and kind, shown
+ * while that gauge is at level 1 or above and graded by its level. The fills of all gauges and
+ * kinds are one mesh (one for near, one for far), coloured per vertex by their pair's style;
+ * its index holds the triangles of the pairs shown, in the pairs' order.
  */
 export const createBuildingExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
   createExposureOverlay(mirrors, {
@@ -81,6 +101,7 @@ export const createBuildingExposureOverlay: SceneLayerFactory = ({ mirrors }) =>
       byGaugeAndKind(set).map(([stationId, kind, features]) =>
         buildPair(stationId, kind, features, place, detail),
       ),
+    shared: mergedFills,
     style(pair: BuildingPair, level) {
       const grey = level === -1;
       const colour = grey ? UNASSESSED_COLOUR : BUILDING_COLOUR[pair.kind];
@@ -114,7 +135,7 @@ function buildPair(
 ): BuildingPair {
   const colour = BUILDING_COLOUR[kind];
   const style = buildingStyle(kind, 0);
-  const fill = fillMaterial(colour, 0, false);
+  const fill = { color: new Color(colour), opacity: 0 };
   // Glow and edge in one pass: nothing is drawn between their orders 6 and 7.
   const lines = new WideLineMaterial({
     outer: { color: colour, width: style.glowWidth, opacity: 0 },
@@ -123,7 +144,8 @@ function buildPair(
     worldUnits: true,
     fog: false,
   });
-  const pairGroup = hiddenGroup(`${stationId} ${kind}`);
+  const name = `${stationId} ${kind}`;
+  const pairGroup = hiddenGroup(name);
   const versions = [
     (rings: BuildingRiskFeature['rings']) => rings,
     (rings: BuildingRiskFeature['rings']) =>
@@ -151,18 +173,93 @@ function buildPair(
       for (const ring of rings) outlineSegments(ring, place, outline);
       triangulateRingsIndexed(rings, corners, triangles);
     }
-    const mesh = fillMesh(placeAll(corners, place), fill, triangles);
-    mesh.renderOrder = 5;
     const edges =
       v === 0
         ? segmentLine(segmentGeometry(outline), lines, 7)
         : hairlineSegments(outline, hairlines, 7);
-    return [mesh, edges] as const;
+    return { part: { positions: placeAll(corners, place), triangles }, edges };
   });
-  for (let i = 0; i < 2; i++) detail.add(near![i] as Mesh, far![i]!);
-  pairGroup.add(...near!, ...far!);
-  return { stationId, kind, count: features.length, group: pairGroup, fill, lines };
+  detail.add(near!.edges as Mesh, far!.edges);
+  pairGroup.add(near!.edges, far!.edges);
+  return {
+    stationId,
+    kind,
+    count: features.length,
+    group: pairGroup,
+    fill,
+    lines,
+    parts: [near!.part, far!.part],
+  };
 }
+
+/** The name of the merged near fill; the far one adds "(da lontano)". */
+export const FILLS_NAME = 'Riempimenti';
+
+/**
+ * The fills of every pair in one mesh per version, at render order 5. Each pair keeps its own
+ * run of corners, whose colour carries its fill colour and opacity; the index lists the
+ * triangles of the pairs shown, so a hidden pair costs nothing and a restyle no rebuild.
+ */
+function mergedFills(pairs: readonly BuildingPair[], detail: DetailSwitch) {
+  const versions = ([0, 1] as const).map((v) => {
+    const positions: number[] = [];
+    const triangles: number[] = [];
+    const runs: FillRun[] = [];
+    for (const pair of pairs) {
+      const { positions: corners, triangles: own } = pair.parts[v];
+      const firstVertex = positions.length / 3;
+      runs.push({
+        name: pair.group.name,
+        firstVertex,
+        vertexCount: corners.length / 3,
+        firstIndex: triangles.length,
+        indexCount: own.length,
+      });
+      for (const corner of corners) positions.push(corner);
+      for (const i of own) triangles.push(firstVertex + i);
+    }
+    const material = fillMaterial('#ffffff', 1, false);
+    material.vertexColors = true;
+    const mesh = fillMesh(positions, material);
+    const vertices = positions.length / 3;
+    const colours = new BufferAttribute(new Float32Array(vertices * 4), 4);
+    const drawn = new BufferAttribute(
+      vertices > 65_535 ? new Uint32Array(triangles.length) : new Uint16Array(triangles.length),
+      1,
+    );
+    mesh.geometry.setAttribute('color', colours);
+    mesh.geometry.setIndex(drawn);
+    mesh.geometry.setDrawRange(0, 0);
+    mesh.renderOrder = 5;
+    mesh.name = v === 0 ? FILLS_NAME : `${FILLS_NAME} (da lontano)`;
+    mesh.userData.runs = runs;
+    return { mesh, colours, drawn, triangles: Uint32Array.from(triangles), runs };
+  });
+  for (const pair of pairs) pair.parts = [EMPTY_PART, EMPTY_PART]; // merged: not kept twice
+  detail.add(versions[0]!.mesh, versions[1]!.mesh);
+
+  function restyle(): void {
+    for (const { mesh, colours, drawn, triangles, runs } of versions) {
+      let count = 0;
+      pairs.forEach((pair, p) => {
+        const run = runs[p]!;
+        const { r, g, b } = pair.fill.color;
+        for (let v = run.firstVertex; v < run.firstVertex + run.vertexCount; v++) {
+          colours.setXYZW(v, r, g, b, pair.fill.opacity);
+        }
+        if (!pair.group.visible) return;
+        drawn.array.set(triangles.subarray(run.firstIndex, run.firstIndex + run.indexCount), count);
+        count += run.indexCount;
+      });
+      colours.needsUpdate = true;
+      drawn.needsUpdate = true;
+      mesh.geometry.setDrawRange(0, count);
+    }
+  }
+  return { objects: versions.map((version) => version.mesh), restyle };
+}
+
+const EMPTY_PART: FillPart = { positions: [], triangles: [] };
 
 /** Each point to the next, the last joined back to the first (the closing repeat left out). */
 function outlineSegments(ring: BuildingRiskFeature['rings'][number], place: Placer, out: number[]) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Mesh, type MeshBasicMaterial } from 'three';
+import { Color, type Mesh, type Object3D } from 'three';
 import {
   simulateReadings,
   type BuildingRiskFeature,
@@ -18,7 +18,12 @@ import {
   readingsOf,
   sceneFrame,
 } from '../../testing/sceneFrame';
-import { buildingStyle, createBuildingExposureOverlay } from './buildings';
+import {
+  buildingStyle,
+  createBuildingExposureOverlay,
+  FILLS_NAME,
+  type FillRun,
+} from './buildings';
 import { createRoadExposureOverlay, roadSegments, roadStyle } from './roads';
 import type { WideLineMaterial } from './wideLines';
 
@@ -94,18 +99,36 @@ function overlay(
 }
 const notAssessable = simulateReadings('all', 0).map((reading) => ({ ...reading, ok: false }));
 
-/** The materials of one gauge and kind, found by the pair group's name. */
-function pairOf(group: { getObjectByName(name: string): unknown }, name: string) {
+/** The materials of one gauge and kind, found by the pair group's name, and its fill. */
+function pairOf(group: Object3D, name: string) {
   const pair = group.getObjectByName(name) as { visible: boolean; children: Mesh[] } | undefined;
   if (!pair) return undefined;
-  const [fill, lines] = pair.children as [Mesh, Mesh];
+  const [lines] = pair.children as [Mesh];
   const material = lines.material as WideLineMaterial;
   return {
     visible: pair.visible,
-    fill: fill.material as MeshBasicMaterial,
+    fill: fillOf(group, name),
     glow: material.outer,
     edge: material.inner,
     lines: material,
+  };
+}
+
+/**
+ * A pair's fill as the merged near fill holds it: the colour and opacity of its corners, its
+ * triangles, and whether they are among those drawn.
+ */
+function fillOf(group: Object3D, name: string, version = FILLS_NAME) {
+  const mesh = group.getObjectByName(version) as Mesh;
+  const run = (mesh.userData.runs as FillRun[]).find((candidate) => candidate.name === name)!;
+  const colour = mesh.geometry.getAttribute('color');
+  const corner = run.firstVertex;
+  const drawn = Array.from(mesh.geometry.index!.array.slice(0, mesh.geometry.drawRange.count));
+  return {
+    color: new Color(colour.getX(corner), colour.getY(corner), colour.getZ(corner)),
+    opacity: Number(colour.getW(corner).toFixed(6)),
+    triangles: run.indexCount / 3,
+    drawn: run.indexCount > 0 && drawn.includes(run.firstVertex),
   };
 }
 
@@ -172,6 +195,12 @@ describe('building exposure overlay', () => {
     expect(landslide.lines.worldUnits).toBe(true);
     expect(pairOf(group, `${CARVENTO} hydraulic`)!.visible).toBe(true);
     expect(pairOf(group, `${PORTO} hydraulic`)!.visible).toBe(false);
+    // The one fill draws the houses of the pairs shown and leaves the others out.
+    expect([landslide.fill.drawn, pairOf(group, `${CARVENTO} hydraulic`)!.fill.drawn]).toEqual([
+      true,
+      true,
+    ]);
+    expect(pairOf(group, `${PORTO} hydraulic`)!.fill.drawn).toBe(false);
     expect(group.visible).toBe(true);
     expect(mirrors).toMatchObject({
       buildingRiskStatus: 'ready',
@@ -192,6 +221,8 @@ describe('building exposure overlay', () => {
       `${CARVENTO} landslide`,
       `${CARVENTO} hydraulic`,
       `${PORTO} hydraulic`,
+      FILLS_NAME,
+      `${FILLS_NAME} (da lontano)`,
     ]);
   });
 
@@ -253,10 +284,12 @@ describe('building exposure overlay', () => {
       simulateReadings(PORTO, 2),
     );
     const pair = layer.group.getObjectByName(`${PORTO} hydraulic`)!;
-    const [nearFill, nearLines, farFill, farLines] = pair.children as Mesh[];
-    expect(nearFill!.geometry.index!.count).toBe(12); // both houses, two triangles each
+    const [nearLines, farLines] = pair.children as Mesh[];
+    const near = fillOf(layer.group, `${PORTO} hydraulic`);
+    const far = fillOf(layer.group, `${PORTO} hydraulic`, `${FILLS_NAME} (da lontano)`);
+    expect([near.triangles, near.drawn]).toEqual([4, true]); // both houses, two triangles each
     expect(nearLines!.geometry.index!.count).toBe(8 * 6); // four sides each, two triangles a side
-    expect(farFill!.geometry.index!.count).toBe(6); // the large house only
+    expect([far.triangles, far.drawn]).toEqual([2, true]); // the large house only
     // the large house's four sides and the small one's two diagonals, two ends each
     expect(farLines!.geometry.getAttribute('position').count).toBe(2 * (4 + 2));
   });

@@ -1,4 +1,4 @@
-import type { Group } from 'three';
+import type { Group, Object3D } from 'three';
 import { levelOf, type ActiveExposure, type StationLevelMap, type TerrainGrid } from '../../hazard';
 import type {
   SceneFiles,
@@ -59,6 +59,11 @@ export interface ExposureOverlaySpec<F, P extends ExposurePair> {
   /** Draws each gauge's features of each kind, hidden, the versions registered with `detail`. */
   build(file: ExposureSet<F>, place: Placer, detail: DetailSwitch): P[];
   /**
+   * Drawings shared by all pairs, added after theirs; `restyle` runs after every grading, once
+   * each pair has its style and its visibility.
+   */
+  shared?(pairs: readonly P[], detail: DetailSwitch): { objects: Object3D[]; restyle(): void };
+  /**
    * Grades a pair at its gauge's level: 1 or above glows, −1 (a gauge that reports but cannot
    * be assessed) is drawn grey; at 0 the pair is hidden.
    */
@@ -96,6 +101,7 @@ export function createExposureOverlay<F extends ExposedFeature, P extends Exposu
   let disposed = false;
   let visible = false;
   let gradedFor = '';
+  let restyleShared = () => {};
   // The gauges' levels change only with a new reading list, and arrive as a new map then.
   let levels: StationLevelMap = {};
   let levelsJson = '{}';
@@ -135,6 +141,11 @@ export function createExposureOverlay<F extends ExposedFeature, P extends Exposu
     built = true;
     pairs.push(...spec.build(file, placerFor(grid, spec.lift), detail));
     for (const pair of pairs) group.add(pair.group);
+    const shared = spec.shared?.(pairs, detail);
+    if (shared) {
+      group.add(...shared.objects);
+      restyleShared = shared.restyle;
+    }
     mirrors[spec.mirrors.status] = 'ready';
     gradedFor = ''; // the new pairs take the current levels at once
     grade();
@@ -155,6 +166,7 @@ export function createExposureOverlay<F extends ExposedFeature, P extends Exposu
       if (grey) unassessed += pair.count;
       else shown[pair.kind] += pair.count;
     }
+    restyleShared();
     group.visible = visible && shown.landslide + shown.hydraulic + unassessed > 0;
     mirrors[spec.mirrors.landslide] = String(shown.landslide);
     mirrors[spec.mirrors.hydraulic] = String(shown.hydraulic);

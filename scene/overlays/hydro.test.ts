@@ -1,7 +1,9 @@
+import { Color, type BufferGeometry, type Mesh } from 'three';
 import { describe, expect, it } from 'vitest';
 import { ORIGIN_LAT, ORIGIN_LON, type HydroFeature, type HydroNetwork } from '../../hazard';
 import { drawnObjects, feedLayer, mountLayer, sceneFrame } from '../../testing/sceneFrame';
 import { createHydroNetworkLayer, nearestProjected } from './hydro';
+import type { WideLineMaterial } from './wideLines';
 
 const W = 800;
 const H = 600;
@@ -82,7 +84,23 @@ describe('hydrographic network layer', () => {
   it('draws each known kind as an outline under its colour, unknown kinds not at all', () => {
     const { layer } = setUp({ hydro: true });
     const drawn = drawnObjects(layer.group);
-    expect(drawn.map((line) => line.renderOrder)).toEqual([2, 3, 2, 3]);
+    // All outlines in one draw under all colours in one, the kinds in the legend's order.
+    expect(drawn.map((line) => line.renderOrder)).toEqual([2, 3]);
     expect(drawn.every((line) => !line.frustumCulled)).toBe(true);
+    const [outline, colours] = drawn as Array<Mesh<BufferGeometry, WideLineMaterial>>;
+    expect(outline!.material.defines.LINE_COLOURS).toBeUndefined();
+    expect(colours!.material.defines.LINE_COLOURS).toBe('');
+    expect(colours!.geometry).toBe(outline!.geometry);
+    const colour = colours!.geometry.getAttribute('lineColour');
+    // One segment each for the natural stream and the culvert (four corners a segment).
+    expect(colour.count).toBe(8);
+    const corner = (v: number) => [colour.getX(v), colour.getY(v), colour.getZ(v)];
+    const linear = (hex: string) => new Color(hex).toArray().map((c) => Math.fround(c));
+    expect([corner(0), corner(3), corner(4), corner(7)]).toEqual([
+      linear('#1d00fa'),
+      linear('#1d00fa'),
+      linear('#91522d'),
+      linear('#91522d'),
+    ]);
   });
 });

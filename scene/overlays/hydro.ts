@@ -1,4 +1,4 @@
-import { Vector3, type Camera } from 'three';
+import { Color, Vector3, type Camera } from 'three';
 import {
   hydroKinds,
   isLonLatPath,
@@ -92,8 +92,8 @@ interface KeptLine {
 }
 
 /**
- * The hydrographic network: per stream kind one line drawn twice, a grey outline under the
- * kind's colour; clicked in screen space.
+ * The hydrographic network: every stream kind in one line drawn twice, a grey outline under
+ * each segment's kind colour; clicked in screen space.
  */
 export const createHydroNetworkLayer: SceneLayerFactory = ({ mirrors }) => {
   const group = hiddenGroup('Reticolo idrografico');
@@ -166,33 +166,51 @@ export const createHydroNetworkLayer: SceneLayerFactory = ({ mirrors }) => {
         for (let i = 0; i + 5 < far.length; i += 3) farList.push(...far.slice(i, i + 6));
       }
     }
-    for (const { kind, color } of hydroKinds) {
-      const positions = segments.get(kind)!;
-      if (positions.length === 0) continue;
-      // Two passes: a later segment's outline must never cover an earlier one's colour.
-      const near = segmentGeometry(positions);
-      const far = segmentGeometry(farSegments.get(kind)!);
-      for (const [band, order] of [
-        [{ color: OUTLINE_COLOUR, width: OUTLINE_WIDTH }, 2],
-        [{ color, width: LINE_WIDTH }, 3],
-      ] as const) {
-        const material = new WideLineMaterial({
-          outer: { ...band, opacity: 1 },
-          inner: { ...band, width: 0, opacity: 1 },
-          transparent: false,
-          fog: true,
-        });
-        const lines = [near, far].map((geometry) => {
-          const line = segmentLine(geometry, material, order);
-          line.frustumCulled = false;
-          return line;
-        });
-        detail.add(lines[0]!, lines[1]!);
-        group.add(...lines);
-        materials.push(material);
-      }
+    // Every kind in one line, in the order of the kinds, each segment with its kind's colour.
+    const near = mergedKinds(segments);
+    if (near.positions.length === 0) return;
+    const far = mergedKinds(farSegments);
+    const geometries = [
+      segmentGeometry(near.positions, near.colours),
+      segmentGeometry(far.positions, far.colours),
+    ];
+    // Two passes, all outlines first: a later segment's outline must never cover an earlier
+    // one's colour. Within the colour pass the kinds follow one another as separate draws did.
+    for (const [band, order, segmentColours] of [
+      [{ color: OUTLINE_COLOUR, width: OUTLINE_WIDTH }, 2, false],
+      [{ color: OUTLINE_COLOUR, width: LINE_WIDTH }, 3, true],
+    ] as const) {
+      const material = new WideLineMaterial({
+        outer: { ...band, opacity: 1 },
+        inner: { ...band, width: 0, opacity: 1 },
+        transparent: false,
+        fog: true,
+        segmentColours,
+      });
+      const lines = geometries.map((geometry) => {
+        const line = segmentLine(geometry, material, order);
+        line.frustumCulled = false;
+        return line;
+      });
+      detail.add(lines[0]!, lines[1]!);
+      group.add(...lines);
+      materials.push(material);
     }
     setResolution(materials, size.width, size.height);
+  }
+
+  /** The segments of every kind one after the other, with each segment's colour (linear). */
+  function mergedKinds(byKind: Map<string, number[]>): { positions: number[]; colours: number[] } {
+    const positions: number[] = [];
+    const colours: number[] = [];
+    const colour = new Color();
+    for (const { kind, color } of hydroKinds) {
+      const list = byKind.get(kind)!;
+      colour.set(color);
+      for (let i = 0; i < list.length; i++) positions.push(list[i]!);
+      for (let s = 0; s < list.length / 6; s++) colours.push(colour.r, colour.g, colour.b);
+    }
+    return { positions, colours };
   }
 
   function pick(x: number, y: number, frame: SceneFrame): { hydro: HydroFeature } | null {

@@ -61,6 +61,10 @@ describe('wide line material', () => {
     expect(new WideLineMaterial({ ...style, transparent: false }).defines).toEqual({
       OPAQUE_LINE: '',
     });
+    // Colours per segment for the quads; hairlines never take them.
+    const coloured = new WideLineMaterial({ ...style, segmentColours: true });
+    expect(coloured.defines).toEqual({ LINE_COLOURS: '' });
+    expect(coloured.hairlines().defines).toEqual({});
   });
 
   it('passes the camera and the line placement as one matrix before each draw', () => {

@@ -32,6 +32,10 @@ uniform float innerWidth;
 uniform float edgeMargin;
 attribute vec3 lineOther;
 attribute float lineSide;
+#ifdef LINE_COLOURS
+  attribute vec3 lineColour;
+  flat varying vec3 vLineColour;
+#endif
 varying float vAcross;
 varying float vOuterHalf;
 varying float vInnerHalf;
@@ -66,6 +70,9 @@ void main() {
   clip.xy += offset / halfSize * clip.w;
   gl_Position = clip;
   vec4 mvPosition = vec4( 0.0, 0.0, - clip.w, 1.0 );
+  #ifdef LINE_COLOURS
+    vLineColour = lineColour;
+  #endif
   #include <fog_vertex>
 }
 `;
@@ -77,6 +84,13 @@ uniform vec3 outerColor;
 uniform float outerOpacity;
 uniform vec3 innerColor;
 uniform float innerOpacity;
+#ifdef LINE_COLOURS
+  // the outer band's colour, segment by segment
+  flat varying vec3 vLineColour;
+  #define OUTER_COLOUR vLineColour
+#else
+  #define OUTER_COLOUR outerColor
+#endif
 varying float vAcross;
 varying float vOuterHalf;
 varying float vInnerHalf;
@@ -90,14 +104,14 @@ float coverage( float h ) {
 void main() {
   #ifdef OPAQUE_LINE
     // Hard outer border (smoothed by multisampling), the inner band blended in by coverage.
-    gl_FragColor = vec4( mix( outerColor, innerColor, coverage( vInnerHalf ) ), 1.0 );
+    gl_FragColor = vec4( mix( OUTER_COLOUR, innerColor, coverage( vInnerHalf ) ), 1.0 );
   #else
     float o = outerOpacity * coverage( vOuterHalf );
     float i = innerOpacity * coverage( vInnerHalf );
     float alpha = 1.0 - ( 1.0 - o ) * ( 1.0 - i );
     if ( alpha < 0.002 ) discard;
     // The inner band over the outer one, as two passes would blend them.
-    gl_FragColor = vec4( ( innerColor * i + outerColor * o * ( 1.0 - i ) ) / alpha, alpha );
+    gl_FragColor = vec4( ( innerColor * i + OUTER_COLOUR * o * ( 1.0 - i ) ) / alpha, alpha );
   #endif
   #include <tonemapping_fragment>
   #include <colorspace_fragment>
@@ -172,6 +186,11 @@ export interface WideLineStyle {
   transparent: boolean;
   worldUnits?: boolean;
   fog: boolean;
+  /**
+   * The outer band takes each segment's colour from the geometry (`segmentGeometry` with
+   * colours) instead of `outer.color`: lines of several colours in one draw.
+   */
+  segmentColours?: boolean;
 }
 
 /** A band's live values: changing them restyles the line on the next frame. */
@@ -223,6 +242,7 @@ export class WideLineMaterial extends ShaderMaterial {
     this.worldUnits = style.worldUnits === true;
     if (this.worldUnits) this.defines.WORLD_UNITS = '';
     if (!style.transparent) this.defines.OPAQUE_LINE = '';
+    if (style.segmentColours === true && !hairlinesOf) this.defines.LINE_COLOURS = '';
     const band = ({ color, width, opacity }: LineBand): BandState => ({
       color: new Color(color),
       width,
@@ -275,8 +295,12 @@ export class WideLineMaterial extends ShaderMaterial {
 /**
  * The quads of segments given as flat x, y, z pairs of segment ends: per segment its two ends,
  * each with the other end and a side of +1 or −1, so that the shader can lay the quad out.
+ * `colours` (r, g, b per segment, linear) become the segments' `lineColour`.
  */
-export function segmentGeometry(positions: ArrayLike<number>): BufferGeometry {
+export function segmentGeometry(
+  positions: ArrayLike<number>,
+  colours?: ArrayLike<number>,
+): BufferGeometry {
   const segments = Math.floor(positions.length / 6);
   const own = new Float32Array(segments * 12);
   const other = new Float32Array(segments * 12);
@@ -301,6 +325,15 @@ export function segmentGeometry(positions: ArrayLike<number>): BufferGeometry {
   geometry.setAttribute('position', new BufferAttribute(own, 3));
   geometry.setAttribute('lineOther', new BufferAttribute(other, 3));
   geometry.setAttribute('lineSide', new BufferAttribute(side, 1));
+  if (colours) {
+    const perCorner = new Float32Array(segments * 12);
+    for (let s = 0; s < segments; s++) {
+      for (let corner = 0; corner < 4; corner++) {
+        for (let c = 0; c < 3; c++) perCorner[12 * s + 3 * corner + c] = colours[3 * s + c]!;
+      }
+    }
+    geometry.setAttribute('lineColour', new BufferAttribute(perCorner, 3));
+  }
   geometry.setIndex(new BufferAttribute(index, 1));
   geometry.computeBoundingSphere();
   return geometry;
