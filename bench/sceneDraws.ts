@@ -9,6 +9,10 @@
 //
 // KELVA_BENCH_BASELINE=<a page build folder> measures that build too, visits alternating
 // baseline and current, and reports each group and the whole frame of both side by side.
+// KELVA_BENCH_LAYERS=off leaves every layer switch off (the webcams' on, as the scene benchmark
+// does), and KELVA_BENCH_SKY=<ISO instant> holds the page's clock there, so that the sky (which
+// decides which lights cast shadows) is the same in every visit and run. Draws into a target of
+// their own (not the canvas) are counted in a group of their own, "… (own target)".
 import type { Browser } from 'playwright-core';
 import { DIST, launchChromium, median, startKelva, type Served } from './browser';
 import { defaultDataService } from '../server/config';
@@ -41,8 +45,10 @@ function instrument(): void {
   const programs = new WeakMap<WebGLProgram, string[]>();
   const groups = new WeakMap<WebGLProgram, string>();
   const pixel = new Uint8Array(4);
+  const floatPixel = new Float32Array(4);
   let fencing = false;
   let current: WebGLProgram | null = null;
+  let offscreen = false; // a framebuffer of a render target is bound, not the canvas's
   let frame: Record<string, number> = {};
 
   /** Which group a program's draws belong to, by the shader code it was linked from. */
@@ -53,7 +59,9 @@ function instrument(): void {
       const [vertex = '', fragment = ''] = programs.get(program) ?? [];
       const name = /#define SHADER_TYPE (\w+)/.exec(fragment)?.[1] ?? '';
       if (fragment.includes('uWindSpeeds')) group = 'sea tiles';
-      else if (fragment.includes('vFade')) group = 'wind streaks';
+      else if (fragment.includes('uDepth') && fragment.includes('gl_FragDepth')) {
+        group = 'sea composite';
+      } else if (fragment.includes('vFade')) group = 'wind streaks';
       else if (fragment.includes('#define STANDARD')) group = 'terrain';
       else if (name === 'MeshBasicMaterial' && /#define USE_MAP\b/.test(fragment)) {
         group = 'cloud puffs';
@@ -85,6 +93,13 @@ function instrument(): void {
       programs.set(program, list);
       attachShader(program, shader);
     };
+    const bindFramebuffer = gl.bindFramebuffer.bind(gl);
+    gl.bindFramebuffer = (target, framebuffer) => {
+      if (target === gl.FRAMEBUFFER || target === gl.DRAW_FRAMEBUFFER) {
+        offscreen = framebuffer !== null;
+      }
+      bindFramebuffer(target, framebuffer);
+    };
     const useProgram = gl.useProgram.bind(gl);
     gl.useProgram = (program) => {
       current = program;
@@ -97,15 +112,20 @@ function instrument(): void {
     ) =>
       ((...args: A) => {
         if (!fencing) return draw(...args);
+        // A render target's colour may be half float, which only a float read accepts.
+        const read = offscreen
+          ? () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.FLOAT, floatPixel)
+          : () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         // A read with nothing drawn before it: what the fence itself costs, taken off the draw.
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        read();
         const idle = performance.now();
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        read();
         const start = performance.now();
         draw(...args);
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        read();
         const spent = performance.now() - start - (start - idle);
-        const group = groupOf(current, mode(args), count(args));
+        const drawn = groupOf(current, mode(args), count(args));
+        const group = offscreen ? `${drawn} (own target)` : drawn;
         frame[group] = (frame[group] ?? 0) + spent;
         frame[`${group} (draws)`] = (frame[`${group} (draws)`] ?? 0) + 1;
       }) as (...args: A) => void;
@@ -201,10 +221,33 @@ interface Visit {
   frame: number; // median whole frame, ms
 }
 
+/**
+ * Installed before any page script: `Date` tells `instant` for "now"; timers, animation frames
+ * and `performance.now` keep running (a faked clock would round the fences' times).
+ */
+function holdDate(instant: number): void {
+  const RealDate = Date;
+  class HeldDate extends RealDate {
+    constructor(...args: ConstructorParameters<DateConstructor> | []) {
+      if (args.length === 0) super(instant);
+      else super(...(args as ConstructorParameters<DateConstructor>));
+    }
+    static override now(): number {
+      return instant;
+    }
+  }
+  globalThis.Date = HeldDate as DateConstructor;
+}
+
+/** Every layer switch on, or off but for the webcams' (their markers are scene labels). */
+const LAYERS_ON = process.env.KELVA_BENCH_LAYERS !== 'off';
+const SKY = process.env.KELVA_BENCH_SKY;
+
 async function visit(browser: Browser, url: string): Promise<Visit> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    if (SKY) await page.addInitScript(holdDate, Date.parse(SKY));
     await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     await page.addInitScript(instrument);
     await page.goto(url);
@@ -213,19 +256,19 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     await page
       .locator('.scene-container .map-loading')
       .waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS });
-    await page.evaluate(() => {
+    await page.evaluate((on) => {
       for (const row of document.querySelectorAll<HTMLElement>('.sidebar [role="switch"]')) {
-        if (row.getAttribute('aria-checked') !== 'true') row.click();
+        const wanted = on || /^\s*Webcam/.test(row.textContent ?? '');
+        if (row.getAttribute('aria-checked') !== String(wanted)) row.click();
       }
-    });
+    }, LAYERS_ON);
     await page.waitForFunction(
-      () => {
+      (on) => {
         const { dataset } = document.querySelector<HTMLElement>('.scene-container')!;
-        return ['buildingRiskStatus', 'roadRiskStatus', 'riskMapStatus'].every(
-          (key) => dataset[key] === 'ready',
-        );
+        const built = ['buildingRiskStatus', 'roadRiskStatus', ...(on ? ['riskMapStatus'] : [])];
+        return built.every((key) => dataset[key] === 'ready');
       },
-      null,
+      LAYERS_ON,
       { polling: 100, timeout: READY_TIMEOUT_MS },
     );
     await page.waitForTimeout(WARM_UP_MS);
@@ -251,7 +294,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
 }
 
 const benchmark: Benchmark = {
-  name: 'the draw call groups of "/" with every layer on (software GL, 1280 × 800)',
+  name: `the draw call groups of "/" with every layer ${LAYERS_ON ? 'on' : 'off'}${SKY ? ` at ${SKY}` : ''} (software GL, 1280 × 800)`,
   async run() {
     const baseline = process.env.KELVA_BENCH_BASELINE;
     const stops: Array<() => Promise<void>> = [];
