@@ -9,8 +9,8 @@
 //
 // KELVA_BENCH_BASELINE=<a page build folder> measures that build too, visits alternating
 // baseline and current, and reports each group and the whole frame of both side by side.
-// KELVA_BENCH_LAYERS=off leaves every layer switch off (the webcams' on, as the scene benchmark
-// does), and KELVA_BENCH_SKY=<ISO instant> holds the page's clock there, so that the sky (which
+// KELVA_BENCH_ROUNDS=<n> visits each build n times (4 unless set). KELVA_BENCH_LAYERS=off
+// leaves every layer switch off (the webcams' on, as the scene benchmark does), and KELVA_BENCH_SKY=<ISO instant> holds the page's clock there, so that the sky (which
 // decides which lights cast shadows) is the same in every visit and run. Draws into a target of
 // their own (not the canvas) are counted in a group of their own, "… (own target)".
 import type { Browser } from 'playwright-core';
@@ -18,7 +18,7 @@ import { DIST, launchChromium, median, startKelva, type Served } from './browser
 import { defaultDataService } from '../server/config';
 import type { Benchmark, Figure } from './types';
 
-const ROUNDS = 4;
+const ROUNDS = Number(process.env.KELVA_BENCH_ROUNDS) || 4; // of each build
 const VIEWPORT = { width: 1280, height: 800 };
 const WARM_UP_MS = 3_000;
 const FENCED_FRAMES = 12;
@@ -35,8 +35,11 @@ const SOFTWARE_GL = [
 interface DrawProbe {
   /** Per fenced frame: ms by group. */
   fence(frames: number): Promise<Array<Record<string, number>>>;
-  /** Frame intervals (ms) over `ms` with one pixel read per frame. */
-  whole(ms: number): Promise<number[]>;
+  /**
+   * Frame intervals (ms) over `ms` with one pixel read per frame, and per frame the time the
+   * page's frame callbacks took (its script, without the wait for the pixel).
+   */
+  whole(ms: number): Promise<{ intervals: number[]; script: number[] }>;
 }
 
 function instrument(): void {
@@ -171,10 +174,15 @@ function instrument(): void {
 
   // After every frame one pixel is read, so that frames cannot run ahead of the GPU.
   let onFrame: ((time: number) => void) | null = null;
+  let scriptTime = 0; // ms of frame callbacks at `scriptStamp`
+  let scriptStamp = -1;
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     request((time) => {
+      if (time !== scriptStamp) [scriptStamp, scriptTime] = [time, 0];
+      const began = performance.now();
       callback(time);
+      scriptTime += performance.now() - began;
       for (const gl of contexts) {
         if ((gl.canvas as HTMLCanvasElement).isConnected && !gl.isContextLost()) {
           gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
@@ -202,11 +210,13 @@ function instrument(): void {
     whole: (ms) =>
       new Promise((done) => {
         const stamps: number[] = [];
+        const script: number[] = [];
         onFrame = (time) => {
           if (stamps[stamps.length - 1] !== time) stamps.push(time);
+          script[stamps.length - 1] = scriptTime; // the latest callback of the frame has it all
           if (time - stamps[0]! >= ms) {
             onFrame = null;
-            done(stamps.slice(1).map((t, i) => t - stamps[i]!));
+            done({ intervals: stamps.slice(1).map((t, i) => t - stamps[i]!), script });
           }
         };
       }),
@@ -219,6 +229,7 @@ interface Visit {
   /** Per group, the median over frames of its time against the terrain's in the same frame. */
   relative: Record<string, number>;
   frame: number; // median whole frame, ms
+  script: number; // median script of a frame, ms
 }
 
 /**
@@ -276,7 +287,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       (n) => (window as unknown as { __drawProbe: DrawProbe }).__drawProbe.fence(n),
       FENCED_FRAMES,
     );
-    const intervals = await page.evaluate(
+    const whole = await page.evaluate(
       (ms) => (window as unknown as { __drawProbe: DrawProbe }).__drawProbe.whole(ms),
       WHOLE_MS,
     );
@@ -287,7 +298,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       groups[name] = median(frames.map((f) => f[name] ?? 0));
       relative[name] = median(frames.map((f) => (f[name] ?? 0) / (f.terrain ?? NaN)));
     }
-    return { groups, relative, frame: median(intervals) };
+    return { groups, relative, frame: median(whole.intervals), script: median(whole.script) };
   } finally {
     await context.close();
   }
@@ -358,6 +369,12 @@ const benchmark: Benchmark = {
           { label: '', value: Math.max(...values), unit: '×' },
         );
       }
+      const scripts = list.map((v) => v.script);
+      figures.push(
+        { label: `${prefix}script of a frame, median`, value: median(scripts), unit: 'ms' },
+        { label: '  lowest – highest round', value: Math.min(...scripts), unit: 'ms' },
+        { label: '', value: Math.max(...scripts), unit: 'ms' },
+      );
       const frames = list.map((v) => v.frame);
       figures.push(
         { label: `${prefix}whole frame (unfenced), median`, value: median(frames), unit: 'ms' },
