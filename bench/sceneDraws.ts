@@ -10,9 +10,13 @@
 // KELVA_BENCH_BASELINE=<a page build folder> measures that build too, visits alternating
 // baseline and current, and reports each group and the whole frame of both side by side.
 // KELVA_BENCH_ROUNDS=<n> visits each build n times (4 unless set). KELVA_BENCH_LAYERS=off
-// leaves every layer switch off (the webcams' on, as the scene benchmark does), and KELVA_BENCH_SKY=<ISO instant> holds the page's clock there, so that the sky (which
-// decides which lights cast shadows) is the same in every visit and run. Draws into a target of
-// their own (not the canvas) are counted in a group of their own, "… (own target)".
+// leaves every layer switch off (the webcams' on, as the scene benchmark does), and
+// KELVA_BENCH_SKY=<ISO instant> holds the page's clock there, so that the sky (which decides
+// which lights cast shadows) is the same in every visit and run. Draws into a target of their
+// own (not the canvas) are counted in a group of their own, "… (own target)"; the first draw
+// after the switch to a target can read below zero (the switch lands in its fence's idle read).
+// Fenced draws run one after another; unfenced, the software GPU overlaps them, so a group's
+// time is an upper bound of what leaving it out saves from the whole frame.
 import type { Browser } from 'playwright-core';
 import { DIST, launchChromium, median, startKelva, type Served } from './browser';
 import { defaultDataService } from '../server/config';
