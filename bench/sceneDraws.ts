@@ -25,6 +25,7 @@ import type { Benchmark, Figure } from './types';
 const ROUNDS = Number(process.env.KELVA_BENCH_ROUNDS) || 4; // of each build
 const VIEWPORT = { width: 1280, height: 800 };
 const WARM_UP_MS = 3_000;
+const QUALITY_KEY = 'kelva-graphics-quality-v1';
 const FENCED_FRAMES = 12;
 const WHOLE_MS = 6_000;
 const READY_TIMEOUT_MS = 60_000;
@@ -263,6 +264,12 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   try {
     const page = await context.newPage();
     if (SKY) await page.addInitScript(holdDate, Date.parse(SKY));
+    // "Alta", as the scene benchmark measures it: "Automatica" would answer a faster build with
+    // a finer render scale, not a shorter frame, and the two builds would draw different sizes.
+    await page.addInitScript(
+      ([key, value]) => localStorage.setItem(key!, value!),
+      [QUALITY_KEY, 'high'],
+    );
     await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     await page.addInitScript(instrument);
     await page.goto(url);
@@ -309,7 +316,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
 }
 
 const benchmark: Benchmark = {
-  name: `the draw call groups of "/" with every layer ${LAYERS_ON ? 'on' : 'off'}${SKY ? ` at ${SKY}` : ''} (software GL, 1280 × 800)`,
+  name: `the draw call groups of "/" ("Alta") with every layer ${LAYERS_ON ? 'on' : 'off'}${SKY ? ` at ${SKY}` : ''} (software GL, 1280 × 800)`,
   async run() {
     const baseline = process.env.KELVA_BENCH_BASELINE;
     const stops: Array<() => Promise<void>> = [];
