@@ -45,10 +45,9 @@ export default function MobileMonitor(props: MobileMonitorProps) {
   const services = useDeviceServices();
   const push = usePush(services.worker, area.watched, demo, services.workerMessages);
   // An address ending in "#avvisi" (the alert notifications open it) starts on the log.
-  const [open, setOpen] = useState(() => location.hash === ALERTS_FRAGMENT);
-  const [tab, setTab] = useState<MonitorTab>(() =>
-    location.hash === ALERTS_FRAGMENT ? 'registro' : 'zone',
-  );
+  const startsOnLog = location.hash === ALERTS_FRAGMENT;
+  const [open, setOpen] = useState(startsOnLog);
+  const [tab, setTab] = useState<MonitorTab>(startsOnLog ? 'registro' : 'zone');
 
   const openOn = useCallback((next: MonitorTab) => {
     setTab(next);
