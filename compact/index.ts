@@ -1,9 +1,16 @@
+import { createShell } from './shell';
+
 /**
  * The compact shell: a classic script loaded deferred after the main screen's markup. It never
  * calls the main screen's code; it reads the page and drives it through its own controls.
  */
+const shell = createShell();
+
+/** One synchronisation cycle; exposed for measuring its cost. */
+export const sync = shell.sync;
+
 export function mount(): void {
-  document.documentElement.dataset.kelvaShell = 'ready';
+  shell.mount();
 }
 
 if (document.readyState === 'loading') {

@@ -13,6 +13,12 @@ interface Fixtures {
    * renderer is slow, and two pictures taken across such a change differ everywhere.
    */
   graphicsQuality: 'auto' | 'high' | 'light' | null;
+  /**
+   * Whether the compact shell runs. Off by default: the main screen's own tests press controls
+   * that the shell hides and drives for the user; the shell's tests turn it on, and then the
+   * page is exactly the one served.
+   */
+  compactShell: boolean;
 }
 
 /**
@@ -28,7 +34,17 @@ export const test = base.extend<Fixtures>({
     await use(url);
   },
   graphicsQuality: ['high', { option: true }],
-  page: async ({ page, graphicsQuality }, use) => {
+  compactShell: [false, { option: true }],
+  page: async ({ page, graphicsQuality, compactShell }, use) => {
+    if (!compactShell) {
+      // The shell's script and style sheet answer empty; the early layout classes stay, inert.
+      await page.route(/\/kelva-compact-ui\.js$/, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: '' }),
+      );
+      await page.route(/\/kelva-overrides\.css$/, (route) =>
+        route.fulfill({ contentType: 'text/css', body: '' }),
+      );
+    }
     if (graphicsQuality) {
       // Only where nothing is stored yet, so that a choice made in the test survives a reload.
       await page.addInitScript((quality) => {

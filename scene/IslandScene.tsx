@@ -540,6 +540,11 @@ function buildScene(
     mirrors.framesDrawn = String(framesDrawn);
     mirrors.renderScale = renderScale.toFixed(2);
     mirrors.cameraDistance = rig.distance().toFixed(2);
+    // Degrees of the camera's bearing round its target: 0 when north is up the screen.
+    const { position } = rig.camera;
+    const { target } = rig.controls;
+    const heading = Math.atan2(position.x - target.x, position.z - target.z);
+    mirrors.cameraHeading = ((heading * 180) / Math.PI).toFixed(1);
     writeMirrors();
   }
   wake();
