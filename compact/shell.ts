@@ -12,6 +12,7 @@ import {
   type PanelName,
   type Sheets,
 } from './panels';
+import { createSettingsSheet, type SettingsSheet } from './settings';
 import { currentLayout, matches, QUERIES, type Layout } from './queries';
 import { createModeBar, type ModeBar } from './modes';
 import { DOCK_TEXTS, PANEL_TOOLS, PRESSES, rankedTools, TOOLS, type ToolAction } from './tools';
@@ -47,8 +48,7 @@ interface Elements {
   summary: HTMLElement;
   tabs: Map<PanelName, HTMLButtonElement>;
   more: MoreSheet;
-  settings: HTMLElement;
-  settingsTitle: HTMLElement;
+  settings: SettingsSheet;
   tooltip: HTMLElement;
 }
 
@@ -75,22 +75,23 @@ export function createShell(): Shell {
   let overlayBefore = false;
   let lastTrigger: HTMLElement | null = null;
   let chipText = '';
+  /** The last fitting of the wide bar: for which room and tools, and how many kept a place. */
+  let dockFit = { signature: '', count: 0 };
 
   const sheets: Sheets = {
     open(name) {
       if (name === 'altro') {
         elements.more.open();
       } else {
-        elements.settings.hidden = false;
-        elements.settingsTitle.focus({ preventScroll: true });
+        elements.settings.open();
       }
     },
     close(name) {
       if (name === 'altro') elements.more.close();
-      else elements.settings.hidden = true;
+      else elements.settings.close();
     },
     isOpen(name) {
-      return name === 'altro' ? elements.more.isOpen() : !elements.settings.hidden;
+      return name === 'altro' ? elements.more.isOpen() : elements.settings.isOpen();
     },
   };
 
@@ -205,38 +206,11 @@ export function createShell(): Shell {
       sync,
     });
 
-    const settingsTitle = make(
-      'h2',
-      { id: 'kelva-settings-title', tabindex: '-1' },
-      'Impostazioni',
-    );
-    const settingsClose = make(
-      'button',
-      {
-        type: 'button',
-        class: 'kelva-more-row kelva-sheet-close',
-        'data-setting': 'close',
-        'aria-label': 'Chiudi',
-      },
-      icon('close', 18),
-    );
-    settingsClose.addEventListener('click', () => {
-      sheets.close('impostazioni');
-      lastTrigger?.focus({ preventScroll: true });
-      sync();
+    const settings = createSettingsSheet({
+      sync,
+      later,
+      focusTrigger: () => lastTrigger?.focus({ preventScroll: true }),
     });
-    const settings = make(
-      'section',
-      {
-        class: 'kelva-more kelva-settings',
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-labelledby': 'kelva-settings-title',
-        hidden: '',
-      },
-      make('header', { class: 'kelva-sheet-header' }, settingsTitle, settingsClose),
-      make('div', { class: 'kelva-settings-body' }),
-    );
 
     const tooltip = make('div', { class: 'kelva-tooltip', role: 'tooltip', hidden: '' });
     rail.addEventListener('pointerover', (event) => {
@@ -260,7 +234,6 @@ export function createShell(): Shell {
       tabs,
       more,
       settings,
-      settingsTitle,
       tooltip,
     };
   }
@@ -274,7 +247,7 @@ export function createShell(): Shell {
       modes.element,
       top,
       more.element,
-      settings,
+      settings.element,
       tooltip,
     ]) {
       if (!element.isConnected) document.body.append(element);
@@ -449,11 +422,20 @@ export function createShell(): Shell {
       placeTools(available, new Set([...ranked.slice(0, phoneDockCount(columns)), 'altro']));
     } else {
       setStyle(root, '--kelva-dock-columns', '');
-      let count = ranked.length;
-      placeTools(available, new Set([...ranked, 'altro']));
-      while (count > 1 && elements.rail.getBoundingClientRect().width > room) {
-        count -= 1;
-        placeTools(available, new Set([...ranked.slice(0, count), 'altro']));
+      // The same tools in the same room fit as they did: each trial below costs a layout.
+      const signature = `${room}|${ranked.join(',')}`;
+      if (signature === dockFit.signature) {
+        placeTools(available, new Set([...ranked.slice(0, dockFit.count), 'altro']));
+        // Wider than before (its texts changed): fitted again at the next cycle.
+        if (elements.rail.getBoundingClientRect().width > room) dockFit.signature = '';
+      } else {
+        let count = ranked.length;
+        placeTools(available, new Set([...ranked, 'altro']));
+        while (count > 1 && elements.rail.getBoundingClientRect().width > room) {
+          count -= 1;
+          placeTools(available, new Set([...ranked.slice(0, count), 'altro']));
+        }
+        dockFit = { signature, count };
       }
     }
     setClass(root, 'kelva-no-zoom', matches(QUERIES.coarse));

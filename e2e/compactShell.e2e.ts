@@ -306,6 +306,24 @@ test.describe('panels, one at a time', () => {
     await expect(page.locator('dialog[open]').first()).toBeVisible();
   });
 
+  test('the settings sheet: its rows act after it closes, its cross gives the focus back', async ({
+    page,
+  }) => {
+    await openBooted(page);
+    const settings = page.locator('.kelva-settings');
+    await tool(page, 'impostazioni').click();
+    await expect(page.locator('#kelva-settings-title')).toBeFocused();
+    await expect(tool(page, 'impostazioni')).toHaveAttribute('aria-expanded', 'true');
+    await settings.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(settings).toBeHidden();
+    await expect(tool(page, 'impostazioni')).toBeFocused();
+
+    await tool(page, 'impostazioni').click();
+    await settings.getByRole('button', { name: 'Fonti dei dati' }).click();
+    await expect(settings).toBeHidden();
+    await expect(page.locator('dialog[open]').first()).toBeVisible();
+  });
+
   test('the Android shell has no monitor tool and no full-screen row', async ({ page }) => {
     await installFakeNativeShell(page, { flags: { app: 'android', native: '1' } });
     await openBooted(page, '/?kelva_android=1');

@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
 
+test.use({ compactShell: true });
+
 test.describe('the page "/"', () => {
   test('loads every head script and shows the main screen with live gauges', async ({ page }) => {
     const response = await page.goto('/');
@@ -8,7 +10,7 @@ test.describe('the page "/"', () => {
     await expect(page.locator('.weather-app .sidebar .wordmark')).toHaveText('KELVA');
     // The early layout script ran, and so did the deferred compact shell.
     await expect(page.locator('html')).toHaveClass(/\bkelva-compact\b/);
-    await expect(page.locator('html')).toHaveAttribute('data-kelva-shell', 'ready');
+    await expect(page.getByRole('navigation', { name: 'Strumenti KELVA' })).toBeVisible();
 
     const head = await page.evaluate(() => ({
       native: window.KELVA_NATIVE_CONFIG,

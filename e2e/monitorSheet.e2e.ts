@@ -228,7 +228,8 @@ test.describe('on a plain HTTP address', () => {
       address.hostname = 'kelva.test';
       await page.goto(address.href);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-      await launcher(page).click();
+      // This browser has the compact shell: its "Avvisi" tool opens the sheet.
+      await page.getByRole('button', { name: 'Avvisi e notifiche' }).click();
       const install = sheet(page).locator('.kelva-web-install');
       await expect(install).toContainText(INSTALL_HINT);
       await expect(install.getByRole('status')).toHaveText(
