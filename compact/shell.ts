@@ -300,6 +300,8 @@ export function createShell(): Shell {
     }
     openPanel(name, sheets);
     sync();
+    // Once more after the main screen has drawn the panel open.
+    later(sync);
   }
 
   function runAction(action: ToolAction, button: HTMLElement | null): void {

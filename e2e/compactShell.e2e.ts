@@ -33,6 +33,15 @@ async function skyAt(page: Page, time: string) {
   await expect(page.locator('.sky-controls')).toHaveClass(/sky-minimized/);
 }
 
+/** Waits until the shell's sheets and panels have finished sliding in. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    [
+      ...document.querySelectorAll('.kelva-more, .conditions-bar, .sky-controls, .radar-legend'),
+    ].every((element) => !element.getAnimations().length),
+  );
+}
+
 /** Opens the page and waits for the shell's boot to end (scene drawn, panels closed). */
 async function openBooted(page: Page, path = '/') {
   await page.goto(path);
@@ -408,7 +417,13 @@ test.describe('pictures', () => {
       }
       await opener(page, 'meteo').click();
       await expect(page.locator('.conditions-bar')).not.toHaveClass(/conditions-minimized/);
+      await settled(page);
       await keepScreenshot(page, `shell-${width}x${height}-weather`);
+      await opener(page, 'meteo').click();
+      await tool(page, 'altro').click();
+      await settled(page);
+      await keepScreenshot(page, `shell-${width}x${height}-more`);
+      await more(page).getByRole('button', { name: 'Chiudi' }).click();
       await page.locator('.kelva-rail-button[data-action="pluviometri"]').click();
       await expect(page.locator('#mobile-gauges')).toBeVisible();
       await keepScreenshot(page, `shell-${width}x${height}-gauges`);
