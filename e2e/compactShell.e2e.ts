@@ -333,6 +333,20 @@ test.describe('panels, one at a time', () => {
     await expect(page.locator('dialog[open]').first()).toBeVisible();
   });
 
+  test('map only: the shell steps aside and the main dock brings everything back', async ({
+    page,
+  }) => {
+    await openBooted(page);
+    await tool(page, 'altro').click();
+    await more(page).locator('[data-more="solo-mappa"]').click();
+    await expect(page.locator('html')).toHaveClass(/\bkelva-map-only\b/);
+    await expect(rail(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Mostra pannelli' }).click();
+    await expect(page.locator('html')).not.toHaveClass(/\bkelva-map-only\b/);
+    await expect(rail(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Solo mappa' })).toBeHidden();
+  });
+
   test('the Android shell has no monitor tool and no full-screen row', async ({ page }) => {
     await installFakeNativeShell(page, { flags: { app: 'android', native: '1' } });
     await openBooted(page, '/?kelva_android=1');
