@@ -172,3 +172,12 @@ export type {
   NativeMonitorStatus,
   PushState,
 } from './nativeBridge';
+export {
+  distanceText,
+  ESTIMATE_NOTE,
+  estimateText,
+  hourDistanceText,
+  MAX_THRESHOLD_TEXT,
+  thresholdDistance,
+  type ThresholdDistance,
+} from './thresholdDistance';
