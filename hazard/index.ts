@@ -181,3 +181,11 @@ export {
   thresholdDistance,
   type ThresholdDistance,
 } from './thresholdDistance';
+export {
+  ageText,
+  FUTURE_TOLERANCE_MS,
+  isFresh,
+  VALUE_KIND_LABELS,
+  valueTimeLine,
+  type ValueKind,
+} from './valueAge';
