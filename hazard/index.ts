@@ -172,3 +172,20 @@ export type {
   NativeMonitorStatus,
   PushState,
 } from './nativeBridge';
+export {
+  distanceText,
+  ESTIMATE_NOTE,
+  estimateText,
+  hourDistanceText,
+  MAX_THRESHOLD_TEXT,
+  thresholdDistance,
+  type ThresholdDistance,
+} from './thresholdDistance';
+export {
+  ageText,
+  FUTURE_TOLERANCE_MS,
+  isFresh,
+  VALUE_KIND_LABELS,
+  valueTimeLine,
+  type ValueKind,
+} from './valueAge';
