@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { stationRegistry } from '../hazard';
+import { codingsFor, type Coding } from './contentCoding';
+import { sendError } from './errors';
+import { compressLargeAnswer } from './jsonAnswers';
+import { singleQueryValue } from './query';
+import type { HistorySettings } from './config';
+import { openStationHistory, type HistoryPoint, type StationHistory } from './stationHistory';
+
+export const MAX_HISTORY_HOURS = 168;
+const DEFAULT_HOURS = 24;
+const HOUR = 3_600_000;
+/** Below this an answer goes as it is: the saving would not pay for the header. */
+const MIN_COMPRESSED_BYTES = 512;
+/** Built answers kept: one per gauge (or all) and number of hours asked recently. */
+const CACHE_LIMIT = 32;
+
+const BAD_HOURS = `Parametro hours non valido: un intero da 1 a ${MAX_HISTORY_HOURS}`;
+const UNKNOWN_STATION = 'Stazione sconosciuta';
+const UNAVAILABLE = 'Storico dei pluviometri non disponibile';
+
+const KNOWN_IDS = new Set(stationRegistry.map((station) => station.id));
+
+export interface HistoryRouteOptions {
+  /** The recorder; null when its store could not be opened (the route then answers 503). */
+  history: StationHistory | null;
+  now: () => number;
+}
+
+interface CachedAnswer {
+  version: number;
+  /** The answer holds until the oldest observation in it leaves the window. */
+  validUntil: number;
+  body: string;
+  forms: Partial<Record<Coding, Promise<Buffer | null>>>;
+}
+
+/**
+ * `GET /stations/history?id=&hours=`: the recorded observations of one gauge, or of every
+ * registry gauge when `id` is absent, over the last `hours` hours (24 when absent). Each built
+ * answer and its compressed forms are kept until a new observation is recorded or the oldest
+ * one in it leaves the window, so that repeated requests cost a lookup.
+ */
+export async function historyRoute(app: FastifyInstance, options: HistoryRouteOptions) {
+  const { history, now } = options;
+  const cache = new Map<string, CachedAnswer>();
+
+  app.get('/stations/history', async (request, reply) => {
+    const idText = singleQueryValue(request, reply, 'id');
+    if (idText === null) return reply;
+    const hoursText = singleQueryValue(request, reply, 'hours');
+    if (hoursText === null) return reply;
+    const hours = hoursText === undefined ? DEFAULT_HOURS : hoursOf(hoursText);
+    if (hours === null) return sendError(reply, 400, BAD_HOURS);
+    if (idText !== undefined && !KNOWN_IDS.has(idText)) {
+      return sendError(reply, 400, UNKNOWN_STATION);
+    }
+    if (!history) return sendError(reply, 503, UNAVAILABLE);
+
+    const key = `${idText ?? '*'}|${hours}`;
+    let answer = cache.get(key);
+    if (!answer || answer.version !== history.version() || now() > answer.validUntil) {
+      answer = build(history, idText, hours);
+      cache.delete(key);
+      cache.set(key, answer);
+      if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    }
+
+    reply.type('application/json; charset=utf-8');
+    if (answer.body.length < MIN_COMPRESSED_BYTES) return reply.send(answer.body);
+    reply.header('vary', 'accept-encoding');
+    for (const coding of codingsFor(request.headers['accept-encoding'])) {
+      const form = await (answer.forms[coding] ??= compressLargeAnswer(answer.body, coding));
+      if (form) return reply.header('content-encoding', coding).send(form);
+    }
+    return reply.send(answer.body);
+  });
+}
+
+/** The recorder as the stations routes use it: `record` never throws. */
+export interface HistoryRecording {
+  history: StationHistory | null;
+  /** Records a stations answer that is being sent; a store failure is logged once per run of
+   * failures, and the answer goes out all the same. */
+  record(body: string | Buffer): void;
+}
+
+/** Opens the recorder's store, closed with the server; a store that cannot be opened is
+ * logged and leaves the server running without history. */
+export function openHistoryRecording(
+  app: FastifyInstance,
+  settings: HistorySettings,
+  now: () => number,
+): HistoryRecording {
+  let store: StationHistory;
+  try {
+    store = openStationHistory(settings.dataDir, { retentionDays: settings.retentionDays, now });
+  } catch (error) {
+    app.log.error({ err: error }, 'storico dei pluviometri non disponibile');
+    return { history: null, record: () => undefined };
+  }
+  app.addHook('onClose', async () => store.close());
+  let failing = false;
+  return {
+    history: store,
+    record(body) {
+      try {
+        store.record(body);
+        failing = false;
+      } catch (error) {
+        if (!failing) app.log.error({ err: error }, 'registrazione dello storico non riuscita');
+        failing = true;
+      }
+    },
+  };
+}
+
+/** The number of hours asked: digits only, 1 to the maximum; null otherwise. */
+function hoursOf(text: string): number | null {
+  if (!/^\d{1,3}$/.test(text)) return null;
+  const hours = Number(text);
+  return hours >= 1 && hours <= MAX_HISTORY_HOURS ? hours : null;
+}
+
+function build(history: StationHistory, id: string | undefined, hours: number): CachedAnswer {
+  const version = history.version();
+  const windowMs = Math.min(hours * HOUR, history.retentionMs);
+  let validUntil = Infinity;
+  const seriesOf = (station: string) => {
+    const points = history.series(station, hours);
+    if (points.length) validUntil = Math.min(validUntil, points[0]!.time + windowMs);
+    return points.map(wirePoint);
+  };
+  const body =
+    id === undefined
+      ? JSON.stringify({
+          hours,
+          stations: stationRegistry.map((station) => ({
+            id: station.id,
+            series: seriesOf(station.id),
+          })),
+        })
+      : JSON.stringify({ id, hours, series: seriesOf(id) });
+  return { version, validUntil, body, forms: {} };
+}
+
+const isoUtc = (ms: number) => new Date(ms).toISOString().replace(/\.000Z$/, 'Z');
+
+/** A point as the answer carries it: its instant as ISO 8601 UTC text. */
+function wirePoint(point: HistoryPoint) {
+  return { ...point, time: isoUtc(point.time) };
+}
