@@ -86,7 +86,7 @@ export async function api(
       });
     }
     // The history is this server's own, so its address too wins over the proxy's wildcard.
-    if (recording) await app.register(historyRoute, { history: recording.history, now });
+    if (recording) await app.register(historyRoute, { recording, now });
     const pushRoutes = [...taken];
     await app.register(proxy, {
       upstream: options.settings.dataServiceBase,
@@ -111,7 +111,7 @@ export async function api(
       onStations,
     });
   }
-  if (recording) await app.register(historyRoute, { history: recording.history, now });
+  if (recording) await app.register(historyRoute, { recording, now });
 
   if (push) {
     // The stand-in's own answer, as the page would get it.

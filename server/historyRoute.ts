@@ -22,8 +22,7 @@ const UNAVAILABLE = 'Storico dei pluviometri non disponibile';
 const KNOWN_IDS = new Set(stationRegistry.map((station) => station.id));
 
 export interface HistoryRouteOptions {
-  /** The recorder; null when its store could not be opened (the route then answers 503). */
-  history: StationHistory | null;
+  recording: HistoryRecording;
   now: () => number;
 }
 
@@ -42,7 +41,8 @@ interface CachedAnswer {
  * one in it leaves the window, so that repeated requests cost a lookup.
  */
 export async function historyRoute(app: FastifyInstance, options: HistoryRouteOptions) {
-  const { history, now } = options;
+  const { recording, now } = options;
+  const { history } = recording; // null when its store could not be opened: 503
   const cache = new Map<string, CachedAnswer>();
 
   app.get('/stations/history', async (request, reply) => {
@@ -56,6 +56,7 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
       return sendError(reply, 400, UNKNOWN_STATION);
     }
     if (!history) return sendError(reply, 503, UNAVAILABLE);
+    recording.flush();
 
     const key = `${idText ?? '*'}|${hours}`;
     let answer = cache.get(key);
@@ -80,10 +81,16 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
 /** The recorder as the stations routes use it: `record` never throws. */
 export interface HistoryRecording {
   history: StationHistory | null;
-  /** Records a stations answer that is being sent; a store failure is logged once per run of
-   * failures, and the answer goes out all the same. */
+  /** Queues a stations answer that is being sent; it is written once the answer is on its
+   * way, so that a slow write (a checkpoint of the store) never holds an answer up. A store
+   * failure is logged once per run of failures. */
   record(body: string | Buffer): void;
+  /** Writes what is queued now: before the history is read, and at close. */
+  flush(): void;
 }
+
+/** Answers queued within one turn of the event loop; more are dropped, oldest first. */
+const QUEUE_LIMIT = 16;
 
 /** Opens the recorder's store, closed with the server; a store that cannot be opened is
  * logged and leaves the server running without history. */
@@ -97,19 +104,40 @@ export function openHistoryRecording(
     store = openStationHistory(settings.dataDir, { retentionDays: settings.retentionDays, now });
   } catch (error) {
     app.log.error({ err: error }, 'storico dei pluviometri non disponibile');
-    return { history: null, record: () => undefined };
+    return { history: null, record: () => undefined, flush: () => undefined };
   }
-  app.addHook('onClose', async () => store.close());
+  const queue: Array<string | Buffer> = [];
+  let scheduled = false;
   let failing = false;
-  return {
-    history: store,
-    record(body) {
+  let closed = false;
+  const flush = () => {
+    scheduled = false;
+    if (closed) return;
+    for (const body of queue.splice(0)) {
       try {
         store.record(body);
         failing = false;
       } catch (error) {
         if (!failing) app.log.error({ err: error }, 'registrazione dello storico non riuscita');
         failing = true;
+      }
+    }
+  };
+  app.addHook('onClose', async () => {
+    flush();
+    closed = true;
+    store.close();
+  });
+  return {
+    history: store,
+    flush,
+    record(body) {
+      if (closed || queue.at(-1) === body) return; // a cached answer sent again: nothing new
+      queue.push(body);
+      if (queue.length > QUEUE_LIMIT) queue.shift();
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
       }
     },
   };
