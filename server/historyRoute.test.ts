@@ -1,12 +1,16 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFromEnv } from '../config/settings';
 import { buildServer } from './app';
 import { defaultDataService } from './config';
+import { STORE_FILE } from './storeFile';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2026, 11, 19, 12, 0);
@@ -121,6 +125,60 @@ describe('GET /api/stations/history', () => {
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('records the answers forwarded from the real data service', async () => {
+    let observed = T0;
+    const upstream = createServer((request, response) => {
+      if (request.url !== '/api/stations') return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          generated_at: new Date(observed).toISOString(),
+          stations: [{ id: 33430, ok: true, timestamp: new Date(observed).toISOString() }],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (upstream.address() as AddressInfo).port;
+      const forwardDir = await mkdtemp(join(dir, 'forward-'));
+      const app = await buildServer({
+        root: null,
+        settings: settingsFromEnv({ KELVA_DATA_SERVICE_URL: `http://127.0.0.1:${port}` }),
+        dataService: { ...defaultDataService(), now: () => clock },
+        history: { retentionDays: 7, dataDir: forwardDir },
+      });
+      servers.push(app);
+      clock = T0 + 20 * MINUTE;
+      for (const at of [T0, T0, T0 + 10 * MINUTE]) {
+        observed = at;
+        expect((await app.inject('/api/stations')).statusCode).toBe(200);
+      }
+      const history = (await app.inject('/api/stations/history?id=33430&hours=1')).json();
+      expect(history.series.map((p: { time: string }) => Date.parse(p.time))).toEqual([
+        T0,
+        T0 + 10 * MINUTE,
+      ]);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
+
+  it('sends the stations answers when writing fails, and logs the failure once', async () => {
+    const failingDir = await mkdtemp(join(dir, 'failing-'));
+    const app = await server(failingDir);
+    const logged = vi.spyOn(app.log, 'error');
+    const other = new Database(join(failingDir, STORE_FILE));
+    other.exec('DROP TABLE station_history');
+    other.close();
+    for (let k = 1; k <= 3; k++) {
+      clock = T0 + k * 10 * MINUTE;
+      expect((await app.inject('/api/stations')).statusCode).toBe(200);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logged).toHaveBeenCalledTimes(1);
   });
 
   it('serves the stations all the same when the store cannot be opened', async () => {
