@@ -90,11 +90,16 @@ const benchmark: Benchmark = {
       try {
         const historyUrl = `${base}/api/stations/history?hours=168`;
         const stationsUrl = `${base}/api/stations`;
+        // The first request builds the answer (read, serialised); the next, its brotli form.
+        let begin = performance.now();
         const sample = await fetch(historyUrl);
         const points = ((await sample.json()) as { stations: { series: unknown[] }[] }).stations
           .map((s) => s.series.length)
           .reduce((a, b) => a + b, 0);
+        const buildMs = performance.now() - begin;
+        begin = performance.now();
         const raw = await fetchRaw(historyUrl);
+        const compressMs = performance.now() - begin;
         const ceiling = await bareServer(raw);
         await load(historyUrl, 1);
         await load(stationsUrl, 1);
@@ -134,6 +139,8 @@ const benchmark: Benchmark = {
             value: raw.body.length / 1024,
             unit: 'KiB',
           },
+          { label: 'history?hours=168: first request (answer built)', value: buildMs, unit: 'ms' },
+          { label: 'history?hours=168: first brotli request', value: compressMs, unit: 'ms' },
           {
             label: 'history: bare server, same answer',
             value: mean(bare.map((r) => r.requests.average)),
