@@ -106,6 +106,18 @@ describe('GET /api/stations/history', () => {
     expect(after.stations[0].series.length).toBe(before.stations[0].series.length + 1);
   });
 
+  it('drops a point from a kept answer once it leaves the window', async () => {
+    const app = await server(await mkdtemp(join(dir, 'window-')));
+    clock = T0;
+    await app.inject('/api/stations');
+    const count = async () =>
+      (await app.inject('/api/stations/history?id=33436&hours=1')).json().series.length;
+    clock = T0 + 60 * MINUTE;
+    expect(await count()).toBe(1);
+    clock += 1;
+    expect(await count()).toBe(0);
+  });
+
   it.each([
     { name: 'hours 0', query: 'hours=0' },
     { name: 'hours 169', query: 'hours=169' },

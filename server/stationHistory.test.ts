@@ -70,6 +70,13 @@ describe('retention', () => {
     ).toEqual(kept ? [T0, T0 + age] : [T0 + age]);
   });
 
+  it('bounds a longer window by the retention', () => {
+    const store = history(1);
+    store.record(answer({ at: T0 }));
+    clock = T0 + DAY + 1;
+    expect(store.series('33436', 168)).toEqual([]);
+  });
+
   it('refuses an observation already past the retention', () => {
     const store = history(1);
     expect(store.record(answer({ at: T0 - DAY - 1 }))).toBe(0);
