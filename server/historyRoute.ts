@@ -44,6 +44,7 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
   const { recording, now } = options;
   const { history } = recording; // null when its store could not be opened: 503
   const cache = new Map<string, CachedAnswer>();
+  const build = history ? answerBuilder(history, now) : null;
 
   app.get('/stations/history', async (request, reply) => {
     const idText = singleQueryValue(request, reply, 'id');
@@ -61,7 +62,7 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
     const key = `${idText ?? '*'}|${hours}`;
     let answer = cache.get(key);
     if (!answer || answer.version !== history.version() || now() > answer.validUntil) {
-      answer = build(history, idText, hours);
+      answer = build!(idText, hours);
       cache.delete(key);
       cache.set(key, answer);
       if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
@@ -150,26 +151,66 @@ function hoursOf(text: string): number | null {
   return hours >= 1 && hours <= MAX_HISTORY_HOURS ? hours : null;
 }
 
-function build(history: StationHistory, id: string | undefined, hours: number): CachedAnswer {
-  const version = history.version();
-  const windowMs = Math.min(hours * HOUR, history.retentionMs);
-  let validUntil = Infinity;
-  const seriesOf = (station: string) => {
-    const points = history.series(station, hours);
-    if (points.length) validUntil = Math.min(validUntil, points[0]!.time + windowMs);
-    return points.map(wirePoint);
+/** A gauge's points of the longest window, each serialised once, oldest first. */
+interface PointTexts {
+  version: number;
+  times: number[];
+  texts: string[];
+}
+
+/**
+ * Builds the answers from each gauge's serialised points, which are read and serialised once
+ * per change of the store, whatever the number of hours asked: an answer is then a slice.
+ */
+function answerBuilder(history: StationHistory, now: () => number) {
+  const gauges = new Map<string, PointTexts>();
+  const pointsOf = (id: string): PointTexts => {
+    let known = gauges.get(id);
+    if (!known || known.version !== history.version()) {
+      const points = history.series(id, MAX_HISTORY_HOURS);
+      known = {
+        version: history.version(),
+        times: points.map((point) => point.time),
+        texts: points.map((point) => JSON.stringify(wirePoint(point))),
+      };
+      gauges.set(id, known);
+    }
+    return known;
   };
-  const body =
-    id === undefined
-      ? JSON.stringify({
-          hours,
-          stations: stationRegistry.map((station) => ({
-            id: station.id,
-            series: seriesOf(station.id),
-          })),
-        })
-      : JSON.stringify({ id, hours, series: seriesOf(id) });
-  return { version, validUntil, body, forms: {} };
+
+  return (id: string | undefined, hours: number): CachedAnswer => {
+    const version = history.version();
+    const windowMs = Math.min(hours * HOUR, history.retentionMs);
+    const from = now() - windowMs;
+    let validUntil = Infinity;
+    const seriesOf = (station: string) => {
+      const { times, texts } = pointsOf(station);
+      const first = firstAtOrAfter(times, from);
+      if (first < times.length) validUntil = Math.min(validUntil, times[first]! + windowMs);
+      return `[${texts.slice(first).join(',')}]`;
+    };
+    const body =
+      id === undefined
+        ? `{"hours":${hours},"stations":[${stationRegistry
+            .map(
+              (station) => `{"id":${JSON.stringify(station.id)},"series":${seriesOf(station.id)}}`,
+            )
+            .join(',')}]}`
+        : `{"id":${JSON.stringify(id)},"hours":${hours},"series":${seriesOf(id)}}`;
+    return { version, validUntil, body, forms: {} };
+  };
+}
+
+/** The index of the first time at or after `from` in ascending `times`. */
+function firstAtOrAfter(times: readonly number[], from: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (times[middle]! < from) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 const isoUtc = (ms: number) => new Date(ms).toISOString().replace(/\.000Z$/, 'Z');
