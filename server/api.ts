@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { join } from 'node:path';
 import type { SiteSettings } from '../config/settings';
-import type { PushSettings, ServerLimits } from './config';
+import type { HistorySettings, PushSettings, ServerLimits } from './config';
+import { historyRoute, openHistoryRecording } from './historyRoute';
 import { sendError } from './errors';
 import { sendMethodNotAllowed, type MethodRouteConfig } from './methods';
 import { feeds } from './feeds';
@@ -45,6 +46,7 @@ export async function api(
     dataService: DataServiceOptions;
     limits: ServerLimits;
     push?: PushOptions;
+    history?: HistorySettings;
   },
 ): Promise<void> {
   const service = options.dataService;
@@ -54,6 +56,12 @@ export async function api(
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
+
+  // Every stations answer served, simulated, replayed or forwarded, goes into the history.
+  const recording = options.history?.retentionDays
+    ? openHistoryRecording(app, options.history, now)
+    : undefined;
+  const onStations = recording?.record;
 
   // The methods each address of the stand-in and of the push service takes, so that the
   // others answer 405 there.
@@ -77,11 +85,14 @@ export async function api(
         ),
       });
     }
+    // The history is this server's own, so its address too wins over the proxy's wildcard.
+    if (recording) await app.register(historyRoute, { recording, now });
     const pushRoutes = [...taken];
     await app.register(proxy, {
       upstream: options.settings.dataServiceBase,
       timeoutMs: options.limits.upstreamTimeoutMs,
       maxBytes: options.limits.upstreamMaxBytes,
+      onStations,
     });
     refuseOtherMethods(app, pushRoutes);
     return;
@@ -90,15 +101,17 @@ export async function api(
   await app.register(faults, { scenario: service.scenario, seed: service.seed, now });
   await app.register(locationRisk, { riskMapFile: join(service.dataDir, 'risk-map.json') });
   if (service.scenario === 'replay') {
-    await app.register(replay, { dir: service.replayDir, now });
+    await app.register(replay, { dir: service.replayDir, now, onStations });
   } else {
     await app.register(feeds, {
       weather: { scenario: service.scenario, seed: service.seed, speed: service.speed },
       coastalConfigFile: join(service.dataDir, 'coastal-config.json'),
       forecastSourceUrl: options.settings.openMeteoDocs,
       now,
+      onStations,
     });
   }
+  if (recording) await app.register(historyRoute, { recording, now });
 
   if (push) {
     // The stand-in's own answer, as the page would get it.

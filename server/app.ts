@@ -15,6 +15,7 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_NATIVE_CONFIG,
   defaultDataService,
+  type HistorySettings,
   type NativeConfig,
   type ServerLimits,
 } from './config';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   push?: PushOptions;
   /** What `/kelva-native-config.js` hands the Android shell; the shipped values when not given. */
   native?: NativeConfig;
+  /** The gauge history recorder; off when not given. */
+  history?: HistorySettings;
 }
 
 const PAGE_METHODS = 'GET, HEAD';
@@ -140,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataService: options.dataService ?? defaultDataService(),
     limits,
     push: options.push,
+    history: options.history,
   });
   if (options.root) await app.register(staticFiles, { root: options.root });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import * as webPush from 'web-push';
 import { SettingsError, settingsFromEnv } from '../config/settings';
 import {
+  historySettingsFromEnv,
   DEFAULT_LIMITS,
   DEFAULT_PUSH_DATA_DIR,
   dataServiceFromEnv,
@@ -189,5 +190,24 @@ describe('the native configuration', () => {
     { KELVA_ANDROID_PUSH: 'yes' },
   ])('refuses %o', (env) => {
     expect(() => nativeConfigFromEnv(env)).toThrow(SettingsError);
+  });
+});
+
+describe('the history settings', () => {
+  it('keeps 7 days in the push service’s data folder by default', () => {
+    const settings = historySettingsFromEnv({ KELVA_DATA_DIR: '/srv/kelva' });
+    expect(settings).toEqual({ retentionDays: 7, dataDir: '/srv/kelva' });
+  });
+
+  it.each([
+    { raw: '0', days: 0 },
+    { raw: ' 30 ', days: 30 },
+    { raw: '366', days: 366 },
+  ])('KELVA_HISTORY_DAYS=$raw keeps $days days', ({ raw, days }) => {
+    expect(historySettingsFromEnv({ KELVA_HISTORY_DAYS: raw }).retentionDays).toBe(days);
+  });
+
+  it.each(['367', '-1', '1.5', '7d', '1e2'])('refuses KELVA_HISTORY_DAYS=%s', (raw) => {
+    expect(() => historySettingsFromEnv({ KELVA_HISTORY_DAYS: raw })).toThrow(SettingsError);
   });
 });

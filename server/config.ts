@@ -253,6 +253,36 @@ export function pushSettingsFromEnv(
   };
 }
 
+/** The gauge history recorder: its store folder and how many days it keeps; 0 turns it off. */
+export interface HistorySettings {
+  retentionDays: number;
+  /** Folder of the store file shared with the push service. */
+  dataDir: string;
+}
+
+export const DEFAULT_HISTORY_DAYS = 7;
+const MAX_HISTORY_DAYS = 366;
+
+/**
+ * The history settings: `KELVA_HISTORY_DAYS` (whole days kept, 0 to 366; 0 records nothing and
+ * serves no history; default 7) and `KELVA_DATA_DIR`, the folder the push service uses too.
+ */
+export function historySettingsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): HistorySettings {
+  const raw = env.KELVA_HISTORY_DAYS?.trim() ?? '';
+  const retentionDays = raw ? Number(raw) : DEFAULT_HISTORY_DAYS;
+  if (!/^\d*$/.test(raw) || retentionDays > MAX_HISTORY_DAYS) {
+    throw new SettingsError(
+      `Valore non valido: KELVA_HISTORY_DAYS=${JSON.stringify(env.KELVA_HISTORY_DAYS)} (intero da 0 a ${MAX_HISTORY_DAYS})`,
+    );
+  }
+  return {
+    retentionDays,
+    dataDir: resolve(env.KELVA_DATA_DIR?.trim() || DEFAULT_PUSH_DATA_DIR),
+  };
+}
+
 /** What the Android shell's bridge reads from `/kelva-native-config.js`. */
 export interface NativeConfig {
   /** Base address of the data service for the shell; empty: the page's own origin. */

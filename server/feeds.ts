@@ -24,6 +24,8 @@ export interface FeedsOptions {
   /** The Open-Meteo documentation page the forecast names as its source. */
   forecastSourceUrl: string;
   now: () => number;
+  /** Told of every stations answer sent (its JSON text). */
+  onStations?: (body: string) => void;
 }
 
 /** A small cache of built answers, each a pure function of its key; the oldest leaves first. */
@@ -72,7 +74,11 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
   const temperatures = memo<string>(2);
   const images = memo<Buffer>(48);
 
-  app.get('/stations', async (_request, reply) => json(reply, observation(now()).body));
+  app.get('/stations', async (_request, reply) => {
+    const { body } = observation(now());
+    options.onStations?.(body);
+    return json(reply, body);
+  });
 
   app.get('/marine', async (request, reply) => {
     const time = singleQueryValue(request, reply, 'time');

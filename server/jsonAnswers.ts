@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { codingsFor, type Coding } from './contentCoding';
 
 /** Below this an answer is sent as it is: the saving would not pay for the header. */
@@ -11,17 +12,33 @@ const LIMIT = 64;
 
 type Forms = Partial<Record<Coding, Buffer | null>>;
 
+const brotliParams = (body: string) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+  },
+});
+
 const COMPRESS: Readonly<Record<Coding, (body: string) => Buffer>> = {
-  br: (body) =>
-    brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
-      },
-    }),
+  br: (body) => brotliCompressSync(body, brotliParams(body)),
   gzip: (body) => gzipSync(body, { level: 6 }),
 };
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * A large answer compressed off the event loop, with the same settings as the small ones;
+ * null when the form would not be smaller. For answers that their route keeps itself.
+ */
+export async function compressLargeAnswer(body: string, coding: Coding): Promise<Buffer | null> {
+  const compressed =
+    coding === 'br'
+      ? await brotliAsync(body, brotliParams(body))
+      : await gzipAsync(body, { level: 6 });
+  return compressed.length < Buffer.byteLength(body) ? compressed : null;
+}
 
 // By the answer text itself: the answer caches hand out the same string for as long as the
 // answer holds, so a lookup finds it by identity, and its hash is computed once.

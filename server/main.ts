@@ -4,6 +4,7 @@ import { SettingsError, settingsFromEnv } from '../config/settings';
 import { buildServer } from './app';
 import {
   dataServiceFromEnv,
+  historySettingsFromEnv,
   limitsFromEnv,
   listenSettingsFromEnv,
   nativeConfigFromEnv,
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   const limits = limitsFromEnv(process.env);
   const push = { settings: pushSettingsFromEnv(process.env, settings) };
   const native = nativeConfigFromEnv(process.env);
+  const history = historySettingsFromEnv(process.env);
   const app = await buildServer({
     root: built ? root : null,
     settings,
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     limits,
     push,
     native,
+    history,
     logger: process.env.KELVA_LOG === '1',
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,6 +9,8 @@ export interface ProxyOptions {
   timeoutMs?: number;
   /** The largest upstream answer passed on, in bytes after decompression. */
   maxBytes?: number;
+  /** Told of every successful stations answer passed on (its JSON bytes). */
+  onStations?: (body: Buffer) => void;
 }
 
 const LOCATION_RISK_BODY_LIMIT = 1024; // bytes: a position needs well under a hundred
@@ -87,7 +89,9 @@ export async function proxy(app: FastifyInstance, options: ProxyOptions): Promis
       });
       answered = true;
       const isScan = target.pathname.startsWith(`${base.apiPath}/radar/scans/`);
-      return await passOn(request, reply, response, { isScan, maxBytes });
+      const onJson =
+        target.pathname === `${base.apiPath}/stations` ? options.onStations : undefined;
+      return await passOn(request, reply, response, { isScan, maxBytes, onJson });
     } catch {
       if (timeout.aborted) return sendError(reply, 504, TIMED_OUT);
       return sendError(reply, 502, answered ? INTERRUPTED : UNREACHABLE);
@@ -140,7 +144,11 @@ async function passOn(
   request: FastifyRequest,
   reply: FastifyReply,
   response: Response,
-  { isScan, maxBytes }: { isScan: boolean; maxBytes: number },
+  {
+    isScan,
+    maxBytes,
+    onJson,
+  }: { isScan: boolean; maxBytes: number; onJson?: ((body: Buffer) => void) | undefined },
 ): Promise<FastifyReply> {
   const contentType = response.headers.get('content-type');
   const isJson = isMediaType(contentType, 'application/json');
@@ -168,6 +176,7 @@ async function passOn(
       : sendError(reply, response.status, message);
   }
   if (isJson && !head && parseJson(payload) === undefined) return sendError(reply, 502, UNEXPECTED);
+  if (isJson && !head) onJson?.(payload);
 
   const upstreamCache = response.headers.get('cache-control');
   reply.code(response.status);

@@ -7,6 +7,8 @@ export interface ReplayOptions {
   /** Folder of recorded answers: one sub-folder per endpoint, one file per recording instant. */
   dir: string;
   now?: () => number;
+  /** Told of every stations answer sent (its JSON text). */
+  onStations?: (body: string) => void;
 }
 
 /** The endpoints that can be replayed; each is a sub-folder of the recordings folder. */
@@ -63,7 +65,9 @@ export async function replay(app: FastifyInstance, options: ReplayOptions): Prom
     if (town !== undefined && body !== null && typeof body === 'object' && !Array.isArray(body)) {
       body = { ...body, municipality: town };
     }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    const text = JSON.stringify(body);
+    if (endpoint === 'stations') options.onStations?.(text);
+    return reply.type('application/json; charset=utf-8').send(text);
   };
 
   for (const endpoint of REPLAY_ENDPOINTS) {

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { timingSafeEqual } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
-import { join } from 'node:path';
+import { openStoreFile } from '../storeFile';
 import type {
   AlertDelivery,
   AreaReading,
@@ -74,16 +73,7 @@ interface DueRow {
  * of several rows in one transaction. `areas` are the watchable area keys: a scan records each.
  */
 export function openSqliteStore(dir: string, areas: readonly string[]): PushStore {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
-  const file = join(dir, 'push.sqlite');
-  // Made for the owner alone before SQLite opens it; its journal files take the same mode.
-  closeSync(openSync(file, 'a', 0o600));
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = openStoreFile(dir);
   migrate(db);
 
   const q = {
@@ -321,7 +311,10 @@ function sameHash(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Brings the file to the current schema; a file from a newer version is refused. */
+/**
+ * Brings the push tables to the current schema; a file from a newer version is refused.
+ * `user_version` counts the push schema alone: the gauge history keeps its own version.
+ */
 function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {

@@ -1,0 +1,250 @@
+// The gauge history: throughput of /api/stations/history?hours=168 (every gauge, a full week of
+// 10-minute observations) beside /api/stations on the same server, run A B A B; and what the
+// recorder costs per stations answer: a new observation (four rows written, old ones pruned),
+// the same answer handed out again, and the same observations in another answer's text. The
+// history answer is also set beside a bare Node server sending its bytes from memory: past a
+// few kilobytes the transport and the load generator, not the server, set the pace.
+// Only the ratios are comparable across machines and runs.
+import autocannon from 'autocannon';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { settingsFromEnv } from '../config/settings';
+import { buildServer } from '../server/app';
+import { DEFAULT_LIMITS, defaultDataService } from '../server/config';
+import { stationsResponse } from '../server/simulator/feeds';
+import { openStationHistory } from '../server/stationHistory';
+import type { Benchmark, Figure } from './types';
+
+const PAIRS = 3;
+const SECONDS = 3;
+const CONNECTIONS = 32;
+const WORKERS = 2;
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
+const STEP = 10 * 60_000; // the gauges' observation step at speed 1
+const WEEK = 7 * 24 * 3_600_000;
+const TIMED_ANSWERS = 2_000;
+
+const benchmark: Benchmark = {
+  name: 'history: /api/stations/history?hours=168 beside /api/stations, and the recorder per answer',
+  async run() {
+    const dir = await mkdtemp(join(tmpdir(), 'kelva-bench-history-'));
+    const figures: Figure[] = [];
+    try {
+      const weather = { ...defaultDataService(), speed: 1 };
+      const start = Math.floor(Date.now() / STEP) * STEP;
+      let clock = start - WEEK + STEP;
+      // A week of observations for the server; the recorder's costs are timed on a copy of
+      // that week in a store of its own, so that the server's week stays in the past.
+      const week: string[] = [];
+      for (; clock <= start; clock += STEP) {
+        week.push(JSON.stringify(stationsResponse(weather, clock)));
+      }
+      clock = start;
+      const served = openStationHistory(dir, { retentionDays: 7, now: () => clock });
+      for (const body of week) served.record(body);
+      served.close();
+      const history = openStationHistory(join(dir, 'timed'), {
+        retentionDays: 7,
+        now: () => clock,
+      });
+      for (const body of week) history.record(body);
+      const answers = Array.from({ length: TIMED_ANSWERS }, (_, k) =>
+        JSON.stringify(stationsResponse(weather, start + (k + 1) * STEP)),
+      );
+      const newCost = timeEach(answers, (body) => {
+        clock += STEP;
+        history.record(body);
+      });
+      const last = answers.at(-1)!;
+      const repeatCost = timeEach(answers, () => history.record(last));
+      const retold = answers.map((_, k) => {
+        const parsed = JSON.parse(last) as { generated_at: string };
+        return JSON.stringify({ ...parsed, generated_at: new Date(clock + k).toISOString() });
+      });
+      const retoldCost = timeEach(retold, (body) => history.record(body));
+      history.close();
+      for (const [label, costs] of [
+        ['new observation', newCost],
+        ['same answer again', repeatCost],
+        ['same observations, other text', retoldCost],
+      ] as const) {
+        figures.push(
+          { label: `recorder, ${label}: mean`, value: mean(costs) * 1000, unit: 'µs' },
+          { label: `recorder, ${label}: p99`, value: quantile(costs, 0.99) * 1000, unit: 'µs' },
+        );
+      }
+
+      // The server over that week: the history's clock is the real one again.
+      const app = await buildServer({
+        root: null,
+        settings: settingsFromEnv({}),
+        dataService: weather,
+        history: { retentionDays: 7, dataDir: dir },
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      try {
+        const historyUrl = `${base}/api/stations/history?hours=168`;
+        const stationsUrl = `${base}/api/stations`;
+        // The first request builds the answer (read, serialised); the next, its brotli form.
+        let begin = performance.now();
+        const sample = await fetch(historyUrl);
+        const points = ((await sample.json()) as { stations: { series: unknown[] }[] }).stations
+          .map((s) => s.series.length)
+          .reduce((a, b) => a + b, 0);
+        const buildMs = performance.now() - begin;
+        begin = performance.now();
+        const raw = await fetchRaw(historyUrl);
+        const compressMs = performance.now() - begin;
+        const ceiling = await bareServer(raw);
+        await load(historyUrl, 1);
+        await load(stationsUrl, 1);
+        await load(ceiling.url, 1);
+        const ours: autocannon.Result[] = [];
+        const stations: autocannon.Result[] = [];
+        const bare: autocannon.Result[] = [];
+        for (let pair = 0; pair < PAIRS; pair++) {
+          ours.push(await load(historyUrl));
+          stations.push(await load(stationsUrl));
+          bare.push(await load(ceiling.url));
+        }
+        await ceiling.close();
+        const ratios = ours.map((r, i) => r.requests.average / stations[i]!.requests.average);
+        const bareRatios = ours.map((r, i) => r.requests.average / bare[i]!.requests.average);
+        figures.push(
+          {
+            label: `history?hours=168 (${points} points): requests`,
+            value: mean(ours.map((r) => r.requests.average)),
+            unit: 'req/s',
+          },
+          {
+            label: 'history?hours=168: p99 latency',
+            value: Math.max(...ours.map((r) => r.latency.p99)),
+            unit: 'ms',
+          },
+          {
+            label: '/api/stations: requests',
+            value: mean(stations.map((r) => r.requests.average)),
+            unit: 'req/s',
+          },
+          { label: 'history / stations (mean of pairs)', value: mean(ratios), unit: '×' },
+          { label: 'history / stations (lowest pair)', value: Math.min(...ratios), unit: '×' },
+          { label: 'history / stations (highest pair)', value: Math.max(...ratios), unit: '×' },
+          {
+            label: `history answer on the wire (${String(raw.headers['content-encoding'] ?? 'identity')})`,
+            value: raw.body.length / 1024,
+            unit: 'KiB',
+          },
+          { label: 'history?hours=168: first request (answer built)', value: buildMs, unit: 'ms' },
+          { label: 'history?hours=168: first brotli request', value: compressMs, unit: 'ms' },
+          {
+            label: 'history: bare server, same answer',
+            value: mean(bare.map((r) => r.requests.average)),
+            unit: 'req/s',
+          },
+          {
+            label: 'history: ours / bare (lowest pair)',
+            value: Math.min(...bareRatios),
+            unit: '×',
+          },
+          {
+            label: 'history: ours / bare (highest pair)',
+            value: Math.max(...bareRatios),
+            unit: '×',
+          },
+        );
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    return figures;
+  },
+};
+export default benchmark;
+
+/** Milliseconds each call took. */
+function timeEach<T>(items: readonly T[], call: (item: T) => void): number[] {
+  return items.map((item) => {
+    const begin = performance.now();
+    call(item);
+    return performance.now() - begin;
+  });
+}
+
+async function load(url: string, duration = SECONDS): Promise<autocannon.Result> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    reconnectRate: DEFAULT_LIMITS.maxRequestsPerSocket,
+    duration,
+    headers: ACCEPT,
+  });
+  if (result.non2xx || result.errors)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result;
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+interface RawAnswer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+/** One answer of our server as it went on the wire: status, headers and undecoded body. */
+function fetchRaw(url: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: ACCEPT }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const headers: OutgoingHttpHeaders = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (
+            !['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name) &&
+            value !== undefined
+          )
+            headers[name] = value;
+        }
+        const body = Buffer.concat(chunks);
+        headers['content-length'] = body.length;
+        resolve({ status: response.statusCode ?? 0, headers, body });
+      });
+      response.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A server that answers every request with `answer`, prepared once. */
+async function bareServer(answer: RawAnswer): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(answer.status, answer.headers);
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
