@@ -170,6 +170,7 @@ export function WeatherApp() {
         <PartBoundary part="Elenco dei pluviometri">
           <StationsSection
             stations={data.stations}
+            now={now}
             assessments={data.assessments}
             period={screen.period}
             demo={demo}

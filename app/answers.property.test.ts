@@ -163,6 +163,7 @@ const cases: Case[] = [
         render(
           createElement(StationsSection, {
             stations,
+            now: Date.now(),
             assessments,
             period: 'last_3h_mm',
             demo: false,

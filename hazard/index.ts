@@ -185,7 +185,9 @@ export {
   ageText,
   FUTURE_TOLERANCE_MS,
   isFresh,
+  judgedTimeLine,
   VALUE_KIND_LABELS,
   valueTimeLine,
   type ValueKind,
+  validForLine,
 } from './valueAge';

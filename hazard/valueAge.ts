@@ -49,10 +49,29 @@ export function valueTimeLine(
   maxAgeMs: number,
   staleReason: string,
 ): string {
+  return judgedTimeLine(kind, time, now, isFresh(time, now, maxAgeMs), staleReason);
+}
+
+/**
+ * The same line for a value whose freshness its source judged (a gauge's `stale` flag):
+ * the age when fresh, else `staleReason`; without a time, the kind and the reason.
+ */
+export function judgedTimeLine(
+  kind: ValueKind,
+  time: number,
+  now: number,
+  fresh: boolean,
+  staleReason: string,
+): string {
   const label = VALUE_KIND_LABELS[kind];
   if (!Number.isFinite(time)) return `${label} · ${staleReason}`;
-  const when = formatRomeDateTime(time);
-  return isFresh(time, now, maxAgeMs)
-    ? `${label} · ${when} · ${ageText(time, now)}`
-    : `${label} · ${when} · ${staleReason}`;
+  return `${label} · ${formatRomeDateTime(time)} · ${fresh ? ageText(time, now) : staleReason}`;
+}
+
+/** "Modello · valido per 04/01, 09:00": a forecast's kind and the time it holds for. */
+export function validForLine(kind: ValueKind, validTime: number): string {
+  const label = VALUE_KIND_LABELS[kind];
+  return Number.isFinite(validTime)
+    ? `${label} · valido per ${formatRomeDateTime(validTime)}`
+    : `${label} · ora di validità non disponibile`;
 }

@@ -13,7 +13,9 @@ import {
   type StationReading,
 } from '../../hazard';
 import { settings } from '../../sources';
+import { gaugeTime, ValueAge } from '../ValueAge';
 import { isWebAddress } from '../webAddress';
+import { GaugeDistance } from './GaugeDistance';
 
 /** Colour of the official-alert line when no bulletin is in force. */
 const NO_ALERT_COLOUR = '#a2b5c2';
@@ -137,6 +139,7 @@ export function StationDetail({ station, assessment, buildings, alert, demo, now
         <h2>{station.name}</h2>
         <span className="data-kind">{demo ? 'Demo' : 'Misura'}</span>
       </div>
+      {!demo && <ValueAge kind="measured" now={now} {...gaugeTime(station)} />}
       <div className="main-reading">
         <strong>{mainReading}</strong>{' '}
         <span>
@@ -151,6 +154,7 @@ export function StationDetail({ station, assessment, buildings, alert, demo, now
           </div>
         ))}
       </dl>
+      <GaugeDistance station={station} assessment={assessment} />
       <RainThresholdDetail
         station={station}
         assessment={assessment}

@@ -415,6 +415,47 @@ describe('StationDetail', () => {
     expect(notes(container)[1]).toBe(note);
   });
 
+  it('says when and what the reading is, following the clock', () => {
+    const line = (station: StationReading, now: number) =>
+      render(
+        <StationDetail
+          station={station}
+          assessment={classifyStation(station)}
+          buildings={null}
+          alert={null}
+          demo={false}
+          now={now}
+        />,
+      ).container.querySelector('.value-age')?.textContent;
+    expect(line(porto, NOW + 3 * 60_000)).toBe('Misurato · 15/07, 14:00 · 3 min fa');
+    expect(line({ ...porto, stale: true }, NOW)).toBe('Misurato · 15/07, 14:00 · Dato non recente');
+  });
+
+  it.each([
+    {
+      name: 'rain falling under Attenzione',
+      values: { last_3h_mm: 40, latest_mm: 12 },
+      text: 'Mancano 16,0 mm ad Attenzione · al ritmo attuale circa 1,5 h',
+      note: true,
+    },
+    {
+      name: 'no rain in the last hour',
+      values: { last_3h_mm: 40, latest_mm: 0 },
+      text: 'Mancano 16,0 mm ad Attenzione',
+      note: false,
+    },
+    { name: 'at alarm', values: { last_3h_mm: 120 }, text: 'Soglia massima superata', note: false },
+    { name: 'not assessable', values: { ok: false }, text: null, note: false },
+  ])('the distance to the next threshold: $name', ({ values, text: expected, note }) => {
+    const container = renderStation({ ...porto, ...values });
+    const distance = container.querySelector('.gauge-distance');
+    const shown = distance
+      ? `${distance.querySelector('strong')!.textContent}${distance.querySelector('.gauge-estimate')?.textContent ?? ''}`
+      : null;
+    expect(shown).toBe(expected);
+    expect(container.querySelector('.gauge-estimate-note') !== null).toBe(note);
+  });
+
   it('a missing amount reads as a dash, never as zero', () => {
     const container = renderStation({ ...porto, last_6h_mm: null, last_24h_mm: undefined });
     expect(grid(container)['Ultime 6 h']).toBe('— mm');

@@ -3,13 +3,16 @@ import {
   accumulationPeriods,
   formatNumber,
   formatStationTime,
+  distanceText,
   levelStyles,
   stationRegistry,
+  thresholdDistance,
   type AccumulationField,
   type StationAssessment,
   type StationReading,
 } from '../../hazard';
 import { assessmentOf, type StationAssessments } from '../../sources';
+import { gaugeTime, ValueAge } from '../ValueAge';
 
 const LEVEL_NAMES = [0, 1, 2, 3].map((level) => ({
   level,
@@ -18,6 +21,8 @@ const LEVEL_NAMES = [0, 1, 2, 3].map((level) => ({
 
 export interface StationsSectionProps {
   stations: readonly StationReading[];
+  /** The page's clock, ms: the readings' ages follow it. */
+  now: number;
   /** Their levels, labels and colours, by station id. */
   assessments: StationAssessments;
   period: AccumulationField;
@@ -115,6 +120,7 @@ export function StationsSection(props: StationsSectionProps) {
                 <span className="station-text">
                   <strong>{reading.name}</strong>
                   <small>{stationLine(reading, assessment, props.demo)}</small>
+                  <StationExtra reading={reading} assessment={assessment} {...props} />
                 </span>
                 <span className="station-amount">{amount} mm</span>
               </button>
@@ -123,5 +129,28 @@ export function StationsSection(props: StationsSectionProps) {
         })}
       </ul>
     </section>
+  );
+}
+
+/** The row's second line: the reading's age (live only) and the distance to its next threshold. */
+function StationExtra({
+  reading,
+  assessment,
+  demo,
+  now,
+}: {
+  reading: StationReading;
+  assessment: StationAssessment;
+  demo: boolean;
+  now: number;
+}) {
+  const distance = distanceText(thresholdDistance(reading, assessment));
+  if (demo && !distance) return null;
+  return (
+    <small className="station-extra">
+      {!demo && <ValueAge kind="measured" now={now} compact {...gaugeTime(reading)} />}
+      {!demo && distance && ' · '}
+      {distance && <span className="station-distance">{distance}</span>}
+    </small>
   );
 }

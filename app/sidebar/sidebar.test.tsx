@@ -332,6 +332,7 @@ describe('StationsSection', () => {
     ];
     const all: StationsSectionProps = {
       stations: list,
+      now: Date.now(),
       assessments: assessStations(list).assessments,
       period: 'last_3h_mm',
       demo: false,
@@ -357,6 +358,30 @@ describe('StationsSection', () => {
     expect(rows.map((r) => r.dataset.thresholdLevel)).toEqual(['1', '-1']);
     expect(rows.map((r) => r.classList.contains('selected'))).toEqual([false, true]);
     expect(rows[0]!.style.getPropertyValue('--gauge-color')).toBe('#ffe164');
+  });
+
+  it("adds the reading's age, following the clock, and the distance to the next threshold", () => {
+    const taken = Date.parse('2026-07-15T12:05:00Z'); // 14:05 in Rome
+    const list = [
+      reading(),
+      reading({ ...carvento!, stale: true }),
+      reading({ id: 'x', ok: false }),
+    ];
+    const extra = (container: HTMLElement) =>
+      [...container.querySelectorAll('.station-row')].map((row) => ({
+        text: row.querySelector('.station-extra')?.textContent ?? null,
+        fresh: row.querySelector<HTMLElement>('.value-age')?.dataset.fresh,
+      }));
+    const { container, rerender, props } = stations({ stations: list, now: taken + 3 * 60_000 });
+    expect(extra(container)).toEqual([
+      { text: '3 min fa · Mancano 14,0 mm a Preallarme', fresh: 'true' },
+      // old by its service: the reason instead of the age, and not assessable, so no distance
+      { text: 'Dato non recente', fresh: 'false' },
+      // a failed reading: nothing to read as current
+      { text: 'Lettura non disponibile', fresh: 'false' },
+    ]);
+    rerender(<StationsSection {...props} now={taken + 2 * 3_600_000} />);
+    expect(extra(container)[0]!.text).toBe('2 h fa · Mancano 14,0 mm a Preallarme');
   });
 
   it('reports the row, the period and the demo choices', () => {
