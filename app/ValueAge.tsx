@@ -1,4 +1,10 @@
-import { ageText, judgedTimeLine, parseInstant, type ValueKind } from '../hazard';
+import {
+  ageText,
+  judgedTimeLine,
+  parseInstant,
+  VALUE_KIND_LABELS,
+  type ValueKind,
+} from '../hazard';
 
 export interface ValueAgeProps {
   kind: ValueKind;
@@ -9,8 +15,11 @@ export interface ValueAgeProps {
   /** Past its source's freshness: shown greyed with `reason` instead of the age. */
   stale: boolean;
   reason: string;
-  /** Where space is short: the age (or the reason) alone. */
-  compact?: boolean;
+  /**
+   * Where space is short: "age" alone ("3 min fa", or the reason), "short" with the kind
+   * ("Modello · 3 min fa"); else the full line with the time.
+   */
+  compact?: boolean | 'short';
 }
 
 /**
@@ -19,11 +28,13 @@ export interface ValueAgeProps {
  */
 export function ValueAge({ kind, time, now, stale, reason, compact = false }: ValueAgeProps) {
   const fresh = !stale && Number.isFinite(time);
-  const text = !compact
-    ? judgedTimeLine(kind, time, now, fresh, reason)
-    : fresh
-      ? ageText(time, now)
-      : reason;
+  const age = fresh ? ageText(time, now) : reason;
+  const text =
+    compact === 'short'
+      ? `${VALUE_KIND_LABELS[kind]} · ${age}`
+      : compact
+        ? age
+        : judgedTimeLine(kind, time, now, fresh, reason);
   return (
     <small className="value-age" data-value-kind={kind} data-fresh={String(fresh)}>
       {text}

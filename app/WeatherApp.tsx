@@ -348,6 +348,7 @@ export function WeatherApp() {
             value={radarValue}
             status={radarStatus}
             collapsed={panels.radarCollapsed}
+            now={now}
             onToggle={() => fold('radar')}
           />
         </PartBoundary>

@@ -6,6 +6,7 @@ import {
   formatRomeDateTime,
   formatRomeTime,
   MISSING,
+  parseInstant,
   selectBulletin,
   type AlertFeed,
 } from '../../hazard';
@@ -18,6 +19,7 @@ import {
   NEUTRAL_CARD_COLOUR,
   sourceLabel,
 } from './AlertDialog';
+import { ValueAge } from '../ValueAge';
 import { SkyDialog } from './SkyDialog';
 import { celsius, TemperatureDialog, temperatureIsOld } from './TemperatureDialog';
 
@@ -175,6 +177,16 @@ export function ConditionsBar({
               </small>
               <strong>{headline}</strong>
               <span className="condition-detail">{alertDetail}</span>
+              {current && started && (
+                <ValueAge
+                  kind="official"
+                  time={parseInstant(current.issuedAt)}
+                  now={now}
+                  stale={false}
+                  reason=""
+                  compact="short"
+                />
+              )}
             </span>
           </button>
           <button
@@ -188,6 +200,16 @@ export function ConditionsBar({
               <small>Velmora Porto · modello</small>
               <strong>{celsius(temperature?.temperature)}</strong>
               <span className="condition-detail">{temperatureDetail}</span>
+              {temperature && !old && started && (
+                <ValueAge
+                  kind="model"
+                  time={parseInstant(temperature.time)}
+                  now={now}
+                  stale={false}
+                  reason=""
+                  compact="short"
+                />
+              )}
             </span>
           </button>
           <button

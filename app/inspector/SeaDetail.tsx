@@ -5,6 +5,8 @@ import {
   formatRomeDate,
   formatRomeTime,
   MISSING,
+  parseInstant,
+  validForLine,
   type MarineForecast,
 } from '../../hazard';
 
@@ -48,6 +50,11 @@ export function SeaDetail({ marine, sectorId, loading, demo }: Props) {
         <h2>Mare · {title}</h2>
         <span className="data-kind">{demo ? 'Demo' : 'Modello'}</span>
       </div>
+      {!demo && marine && (
+        <small className="value-age" data-value-kind="model" data-fresh="true">
+          {validForLine('model', parseInstant(marine.validTime))}
+        </small>
+      )}
       <div className="sea-readings">
         <div>
           <span>

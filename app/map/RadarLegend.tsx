@@ -1,9 +1,26 @@
 import { ChevronDown, ChevronUp, CloudRain } from 'lucide-react';
-import { formatNumber, formatRomeTime } from '../../hazard';
+import { formatNumber, formatRomeTime, isFresh, parseInstant } from '../../hazard';
 import type { DataMode, RadarScan } from '../../sources';
+import { ValueAge } from '../ValueAge';
 
 /** Cloud tones of the scene, from light rain to 30 mm/h and more. */
 const SCALE = 'linear-gradient(90deg, #b4c6d0, #526a7d)';
+
+/** ms: the national radar scans every 5 minutes; a scan this old is no longer current. */
+export const RADAR_FRESH_MS = 30 * 60_000;
+
+/** The scan's kind, time and age; past its freshness, greyed with the reason. */
+function ScanAge({ time, now }: { time: number; now: number }) {
+  return (
+    <ValueAge
+      kind="radar"
+      time={time}
+      now={now}
+      stale={!isFresh(time, now, RADAR_FRESH_MS)}
+      reason="Scansione non recente"
+    />
+  );
+}
 
 /** "Centro isola: " text for the radar value at the island's centre. */
 export function radarValueText(value: number | null): string {
@@ -23,6 +40,8 @@ export interface RadarLegendProps {
   /** Status line of the scene's last scan load; empty for none. */
   status: string;
   collapsed: boolean;
+  /** The page's clock, ms: the scan's age follows it. */
+  now: number;
   /** Fold button pressed; the main screen applies the folding rule. */
   onToggle(): void;
 }
@@ -35,6 +54,7 @@ export function RadarLegend({
   value,
   status,
   collapsed,
+  now,
   onToggle,
 }: RadarLegendProps) {
   if (!layerOn) return null;
@@ -65,6 +85,7 @@ export function RadarLegend({
             <span>Più intensa</span>
           </div>
           <p className="radar-value">Centro isola: {radarValueText(value)}</p>
+          {!demo && radar && <ScanAge time={parseInstant(radar.time)} now={now} />}
           {status !== '' && <p className="radar-status">{status}</p>}
           <p className="radar-note">
             Nuvole più scure = più pioggia{demo ? '' : ' · SRI, celle ≈ 1 km'}

@@ -131,6 +131,7 @@ function legend(props: Partial<RadarLegendProps> = {}) {
     value: 2.345,
     status: 'Sull’isola: 3 celle piovose',
     collapsed: false,
+    now: Date.parse('2026-12-19T13:08:00Z'),
     onToggle: vi.fn(),
     ...props,
   };
@@ -178,6 +179,34 @@ describe('RadarLegend', () => {
   ])('radar value $value reads $shown', ({ value, shown }) => {
     const { view } = legend({ value });
     expect(text(view.container, '.radar-value')).toBe(shown);
+  });
+
+  it.each([
+    // exactly at the freshness limit, then one minute past it
+    {
+      name: 'a recent scan',
+      now: '2026-12-19T13:08:00Z',
+      line: 'Radar · 19/12, 14:05 · 3 min fa',
+      fresh: 'true',
+    },
+    {
+      name: 'at the limit',
+      now: '2026-12-19T13:35:00Z',
+      line: 'Radar · 19/12, 14:05 · 30 min fa',
+      fresh: 'true',
+    },
+    {
+      name: 'past it',
+      now: '2026-12-19T13:36:00Z',
+      line: 'Radar · 19/12, 14:05 · Scansione non recente',
+      fresh: 'false',
+    },
+  ])("the scan's age: $name", ({ now, line, fresh }) => {
+    const age = legend({ now: Date.parse(now) }).view.container.querySelector<HTMLElement>(
+      '.value-age',
+    )!;
+    expect(age.textContent).toBe(line);
+    expect(age.dataset.fresh).toBe(fresh);
   });
 
   it('shows the status only when there is one and the SRI note only outside demo', () => {
