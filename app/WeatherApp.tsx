@@ -283,6 +283,7 @@ export function WeatherApp() {
               userLocation={userLocation}
               onLocationStatus={position.setPlace}
               desktopRisk={desktopRisk}
+              now={now}
             />
           </Suspense>
         </PartBoundary>

@@ -193,6 +193,7 @@ export function IslandScene(props: IslandSceneProps) {
         userLocation={props.userLocation}
         userMarkerShown={userMarkerShown}
         desktopRisk={props.desktopRisk}
+        now={props.now}
       />
       {error ? (
         <div className="map-error" role="alert">

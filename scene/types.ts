@@ -99,6 +99,8 @@ export interface IslandSceneProps {
   userLocation: SceneLocation | null;
   onLocationStatus(place: LocationPlace): void;
   desktopRisk: DesktopRisk;
+  /** The page's clock, ms: the gauge labels show how old each reading is. */
+  now?: number;
   /** 'auto' when not given. Switching to or from 'light' needs a new host (a React key). */
   quality?: GraphicsQuality;
 }

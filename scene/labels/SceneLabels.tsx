@@ -1,9 +1,11 @@
 import { MapPin, Video } from 'lucide-react';
 import type { CSSProperties, JSX } from 'react';
 import {
+  ageText,
   formatNumber,
   isRainAmount,
   MISSING,
+  parseInstant,
   type MarinePoint,
   type StationAssessment,
   type StationReading,
@@ -32,6 +34,8 @@ export interface SceneLabelsProps {
   /** The land test found the user on the island. */
   userMarkerShown: boolean;
   desktopRisk: DesktopRisk;
+  /** The page's clock, ms: each live gauge label shows its reading's age. */
+  now?: number;
 }
 
 /**
@@ -51,6 +55,7 @@ export function SceneLabels(props: SceneLabelsProps): JSX.Element {
             assessment={assessmentOf(props.assessments, station.id)}
             selected={selectedId === String(station.id)}
             demo={demo}
+            now={props.now}
             onSelect={onSelect}
           />
         ))}
@@ -85,9 +90,21 @@ function StationLabel({
   assessment,
   selected,
   demo,
+  now,
   onSelect,
-}: SelectProps & { station: StationReading; assessment: StationAssessment; demo: boolean }) {
+}: SelectProps & {
+  station: StationReading;
+  assessment: StationAssessment;
+  demo: boolean;
+  now: number | undefined;
+}) {
   const { level, label, color } = assessment;
+  // Only a live reading that counts as current has an age to show: its level says the rest.
+  const time = parseInstant(station.timestamp);
+  const age =
+    !demo && now !== undefined && station.ok === true && station.stale !== true
+      ? ageText(time, now)
+      : '';
   const id = String(station.id);
   // ok false hides every amount; an unusable amount is missing, never zero.
   const mm =
@@ -115,6 +132,7 @@ function StationLabel({
         <small>
           {mm} mm / 1 h · {demo ? 'demo · ' : ''}
           <LevelChip level={level} color={color} label={label} />
+          {age && <span className="label-age"> · {age}</span>}
         </small>
       </span>
     </button>

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { levelStyles, stationRegistry, type MarinePoint, type StationReading } from '../../hazard';
+import {
+  levelStyles,
+  parseInstant,
+  stationRegistry,
+  type MarinePoint,
+  type StationReading,
+} from '../../hazard';
 import { assessStations, type MarineForecast } from '../../sources';
 import { inkOn } from './LevelChip';
 import { SceneLabels, type SceneLabelsProps } from './SceneLabels';
@@ -184,6 +190,20 @@ describe('station labels', () => {
     const { props: given } = mount({ stations: [numeric] });
     fireEvent.click(stationLabel());
     expect(given.onSelect).toHaveBeenCalledExactlyOnceWith('station', '33436');
+  });
+});
+
+describe('the age of a gauge label', () => {
+  it.each([
+    { name: 'a live reading', values: {}, demo: false, age: ' · 12 min fa' },
+    { name: 'a stale one: its level says it', values: { stale: true }, demo: false, age: null },
+    { name: 'a failed one', values: { ok: false }, demo: false, age: null },
+    { name: 'demo', values: {}, demo: true, age: null },
+  ])('$name', ({ values, demo, age }) => {
+    const reading = { ...porto, timestamp: '2026-07-15 14:00:00', ...values };
+    const taken = parseInstant(reading.timestamp);
+    mount({ stations: [reading], demo, now: taken + 12 * 60_000 });
+    expect(stationLabel().querySelector('.label-age')?.textContent ?? null).toBe(age);
   });
 });
 
