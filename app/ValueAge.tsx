@@ -36,9 +36,9 @@ export function ValueAge({ kind, time, now, stale, reason, compact = false }: Va
         ? age
         : judgedTimeLine(kind, time, now, fresh, reason);
   return (
-    <small className="value-age" data-value-kind={kind} data-fresh={String(fresh)}>
+    <span className="value-age" data-value-kind={kind} data-fresh={String(fresh)}>
       {text}
-    </small>
+    </span>
   );
 }
 

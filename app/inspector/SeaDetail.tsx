@@ -51,9 +51,9 @@ export function SeaDetail({ marine, sectorId, loading, demo }: Props) {
         <span className="data-kind">{demo ? 'Demo' : 'Modello'}</span>
       </div>
       {!demo && marine && (
-        <small className="value-age" data-value-kind="model" data-fresh="true">
+        <span className="value-age" data-value-kind="model" data-fresh="true">
           {validForLine('model', parseInstant(marine.validTime))}
-        </small>
+        </span>
       )}
       <div className="sea-readings">
         <div>

@@ -145,12 +145,15 @@ function StationExtra({
   now: number;
 }) {
   const distance = distanceText(thresholdDistance(reading, assessment));
-  if (demo && !distance) return null;
+  // Without a reading time the first line already says "In attesa".
+  const time = gaugeTime(reading);
+  const age = !demo && Number.isFinite(time.time);
+  if (!age && !distance) return null;
   return (
-    <small className="station-extra">
-      {!demo && <ValueAge kind="measured" now={now} compact {...gaugeTime(reading)} />}
-      {!demo && distance && ' · '}
+    <span className="station-extra">
+      {age && <ValueAge kind="measured" now={now} compact {...time} />}
+      {age && distance && ' · '}
       {distance && <span className="station-distance">{distance}</span>}
-    </small>
+    </span>
   );
 }
