@@ -1,7 +1,9 @@
 import {
   formatRomeTime,
+  parseInstant,
   seaSectors,
   sectorShortName,
+  validForLine,
   type ActiveExposure,
   type BuildingRiskSet,
   type MarineForecast,
@@ -88,6 +90,11 @@ export function SeaSection({ marine, selectedId, onSelect }: SeaSectionProps) {
       <p>
         Previsione valida alle {formatRomeTime(marine?.validTime)} · {available}/4 settori
       </p>
+      {marine && (
+        <span className="value-age" data-value-kind="model" data-fresh="true">
+          {validForLine('model', parseInstant(marine.validTime))}
+        </span>
+      )}
       <p className="note">
         {valid > 0
           ? `Onde animate da ${valid}/4 settori validi · scala grafica`
