@@ -5,25 +5,21 @@
 // history answer is also set beside a bare Node server sending its bytes from memory: past a
 // few kilobytes the transport and the load generator, not the server, set the pace.
 // Only the ratios are comparable across machines and runs.
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { settingsFromEnv } from '../config/settings';
 import { buildServer } from '../server/app';
-import { DEFAULT_LIMITS, defaultDataService } from '../server/config';
+import { defaultDataService } from '../server/config';
 import { stationsResponse } from '../server/simulator/feeds';
 import { openStationHistory } from '../server/stationHistory';
+import { bareServer, fetchRaw, load, mean } from './http';
 import type { Benchmark, Figure } from './types';
 
 const PAIRS = 3;
-const SECONDS = 3;
-const CONNECTIONS = 32;
-const WORKERS = 2;
-const ACCEPT = { 'accept-encoding': 'br, gzip' };
 const STEP = 10 * 60_000; // the gauges' observation step at speed 1
 const WEEK = 7 * 24 * 3_600_000;
 const TIMED_ANSWERS = 2_000;
@@ -177,74 +173,7 @@ function timeEach<T>(items: readonly T[], call: (item: T) => void): number[] {
   });
 }
 
-async function load(url: string, duration = SECONDS): Promise<autocannon.Result> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    workers: WORKERS,
-    reconnectRate: DEFAULT_LIMITS.maxRequestsPerSocket,
-    duration,
-    headers: ACCEPT,
-  });
-  if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
-
-function mean(values: readonly number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
-}
-
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-interface RawAnswer {
-  status: number;
-  headers: OutgoingHttpHeaders;
-  body: Buffer;
-}
-
-/** One answer of our server as it went on the wire: status, headers and undecoded body. */
-function fetchRaw(url: string): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { headers: ACCEPT }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const headers: OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (
-            !['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name) &&
-            value !== undefined
-          )
-            headers[name] = value;
-        }
-        const body = Buffer.concat(chunks);
-        headers['content-length'] = body.length;
-        resolve({ status: response.statusCode ?? 0, headers, body });
-      });
-      response.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** A server that answers every request with `answer`, prepared once. */
-async function bareServer(answer: RawAnswer): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(answer.status, answer.headers);
-    response.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
 }

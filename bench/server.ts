@@ -3,27 +3,20 @@
 // ceiling). Pairs run A B A B with the same connections and duration; the load comes from
 // worker threads, so the servers have the main thread to themselves. Only the ratios are
 // comparable across machines and runs.
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import { readdir, stat } from 'node:fs/promises';
-import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsFromEnv } from '../config/settings';
 import { buildServer } from '../server/app';
-import { DEFAULT_LIMITS } from '../server/config';
 import { ensureBuilt } from '../tools/ensure.mjs';
+import { bareServer, fetchRaw, load, mean } from './http';
 import type { Benchmark, Figure } from './types';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const PAIRS = 3;
-const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const CONNECTIONS = 32;
-const WORKERS = 2;
-const ACCEPT = { 'accept-encoding': 'br, gzip' };
-/** Headers the HTTP layer writes itself on both servers. */
-const TRANSPORT = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 const benchmark: Benchmark = {
   name: 'server: "/", /api/stations and a data file beside a bare server (brotli accepted)',
@@ -82,50 +75,6 @@ const benchmark: Benchmark = {
 };
 export default benchmark;
 
-async function load(url: string, duration = SECONDS): Promise<autocannon.Result> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    workers: WORKERS,
-    // A browser opens a new connection when the server closes one at its limit of requests;
-    // the load generator must be told to, for ours and the bare server alike.
-    reconnectRate: DEFAULT_LIMITS.maxRequestsPerSocket,
-    duration,
-    headers: ACCEPT,
-  });
-  if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
-
-interface RawAnswer {
-  status: number;
-  headers: OutgoingHttpHeaders;
-  body: Buffer;
-}
-
-/** One answer of our server as it went on the wire: status, headers and undecoded body. */
-function fetchRaw(url: string): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { headers: ACCEPT }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const headers: OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (!TRANSPORT.has(name) && value !== undefined) headers[name] = value;
-        }
-        const body = Buffer.concat(chunks);
-        headers['content-length'] = body.length;
-        resolve({ status: response.statusCode ?? 0, headers, body });
-      });
-      response.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 /** The largest JSON data file of the build; the main script while the build has none. */
 async function largestDataFile(): Promise<string> {
   let best = { path: '', size: -1 };
@@ -137,25 +86,4 @@ async function largestDataFile(): Promise<string> {
     if (rank > best.size) best = { path: `/${name}`, size: rank };
   }
   return best.path;
-}
-
-/** A server that answers every request with `answer`, headers and body prepared once. */
-async function bareServer(answer: RawAnswer): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(answer.status, answer.headers);
-    response.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
-function mean(values: number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
