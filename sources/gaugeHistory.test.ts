@@ -72,10 +72,10 @@ describe('device history', () => {
   });
 
   it('fails without a database, and works again once one is there', async () => {
-    let available: IDBFactory | undefined;
-    const flaky = createDeviceHistory({ indexedDB: () => available, now: clock });
+    const profile: { factory?: IDBFactory } = {};
+    const flaky = createDeviceHistory({ indexedDB: () => profile.factory, now: clock });
     await expect(flaky.record([reading('33436', '2027-01-04 08:20')])).rejects.toThrow();
-    available = factory;
+    profile.factory = factory;
     expect(await flaky.record([reading('33436', '2027-01-04 08:20')])).toBe(1);
   });
 });

@@ -45,18 +45,18 @@ const NOW = at('2027-01-04T07:34:00Z');
 describeInEachTimeZone('historyChartModel', () => {
   it.each([
     {
-      name: '6 h: the last six whole hours',
+      name: '6 h: five whole hours and the one running',
       key: '6h' as const,
       bars: 6,
-      first: '2027-01-04T01:00:00.000Z',
-      last: '2027-01-04T07:00:00.000Z',
+      first: '2027-01-04T02:00:00.000Z',
+      last: '2027-01-04T08:00:00.000Z',
     },
     {
-      name: '24 h: the last 24 whole hours',
+      name: '24 h: 23 whole hours and the one running',
       key: '24h' as const,
       bars: 24,
-      first: '2027-01-03T07:00:00.000Z',
-      last: '2027-01-04T07:00:00.000Z',
+      first: '2027-01-03T08:00:00.000Z',
+      last: '2027-01-04T08:00:00.000Z',
     },
     {
       // Rome 12:00 on the 28th is the first 6-hour boundary within 7 days; the bar running
@@ -109,8 +109,8 @@ describeInEachTimeZone('historyChartModel', () => {
     },
     { name: 'no amount', list: [point('2027-01-04T07:00:00Z', { latest_mm: null })], rain: null },
   ])('hourly rain: $name', ({ list, rain }) => {
-    const model = historyChartModel(list, range('24h'), NOW, PORT);
-    expect(model.bars.at(-1)!.rain).toBe(rain);
+    const { bars } = historyChartModel(list, range('24h'), NOW, PORT);
+    expect(bars.find((bar) => bar.end === at('2027-01-04T07:00:00Z'))!.rain).toBe(rain);
   });
 
   it('6-hour bars add their hours and say when some are missing or still to come', () => {
@@ -147,14 +147,15 @@ describeInEachTimeZone('historyChartModel', () => {
       point('2027-01-04T05:30:00Z', { last_3h_mm: 80 }), // pre-alarm only
       point('2027-01-04T06:30:00Z', { last_3h_mm: 35, thresholds: low }), // alarm by its own
       point('2027-01-04T06:40:00Z', { last_3h_mm: 99, stale: true, thresholds: low }), // not assessable
+      point('2027-01-04T07:20:00Z', { last_3h_mm: 88, thresholds: low }), // the hour running now
     ];
     const model = historyChartModel(list, range('6h'), NOW, PORT);
     expect(model.alarms).toEqual([
       { start: at('2027-01-04T03:00:00Z'), end: at('2027-01-04T05:00:00Z') },
-      { start: at('2027-01-04T06:00:00Z'), end: at('2027-01-04T07:00:00Z') },
+      { start: at('2027-01-04T06:00:00Z'), end: at('2027-01-04T08:00:00Z') },
     ]);
-    expect(model.bars.map((b) => b.level)).toEqual([-1, -1, 3, 3, 2, 3]);
-    expect(model.bars.map((b) => b.max3h)).toEqual([null, null, 90, 70, 80, 99]);
+    expect(model.bars.map((b) => b.level)).toEqual([-1, 3, 3, 2, 3, 3]);
+    expect(model.bars.map((b) => b.max3h)).toEqual([null, 90, 70, 80, 99, 88]);
     expect(model.thresholds).toBe(low); // the latest carried
     expect(thresholdTable).toEqual(before); // past thresholds never replace the ones in use
   });
@@ -201,6 +202,8 @@ describe('readoutAt', () => {
       time: at('2027-01-04T06:50:00Z'),
       total3h: 8,
     });
-    expect(readoutAt(model, NOW).bar).toBeNull(); // the hour running now has no bar yet
+    // The hour running now: its rain is known only once it ends.
+    expect(readoutAt(model, NOW).bar).toMatchObject({ rain: null, partial: true });
+    expect(readoutAt(model, model.from).bar).toBeNull();
   });
 });

@@ -22,13 +22,13 @@ export interface HistoryRange {
   hours: number;
   /** Hours of one bar: 7 days go in 6-hour bars (Rome's 00, 06, 12, 18) to stay readable. */
   barHours: 1 | 6;
-  /** Hours of history asked for: the first hourly bar needs the hour before its own. */
+  /** Hours of history asked for. */
   fetchHours: number;
 }
 
 export const HISTORY_RANGES: readonly HistoryRange[] = [
-  { key: '6h', label: '6 h', hours: 6, barHours: 1, fetchHours: 7 },
-  { key: '24h', label: '24 h', hours: 24, barHours: 1, fetchHours: 25 },
+  { key: '6h', label: '6 h', hours: 6, barHours: 1, fetchHours: 6 },
+  { key: '24h', label: '24 h', hours: 24, barHours: 1, fetchHours: 24 },
   { key: '7d', label: '7 g', hours: 168, barHours: 6, fetchHours: 168 },
 ];
 
@@ -81,15 +81,15 @@ function previousSixHour(ms: number): number {
 }
 
 /**
- * The bar boundaries of a range ending at `now`, ascending. Hourly: the last `hours` whole
- * hours. 6-hourly: from the earliest boundary within the range up to the first at or after
- * `now`, so that the bar running now is shown, marked partial.
+ * The bar boundaries of a range ending at `now`, ascending: from the earliest boundary within
+ * the range up to the first after `now`, so that the bar running now is shown (partial, and
+ * shaded when an alarm is going on).
  */
 function boundaries(range: HistoryRange, now: number): number[] {
   const latest = hourFloor(now);
   if (range.barHours === 1) {
     const ends: number[] = [];
-    for (let k = range.hours; k >= 0; k--) ends.push(latest - k * HOUR);
+    for (let k = range.hours - 1; k >= -1; k--) ends.push(latest - k * HOUR);
     return ends;
   }
   const start = now - range.hours * HOUR;
