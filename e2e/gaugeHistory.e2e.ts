@@ -62,7 +62,7 @@ test.describe('the gauge history in the gauge detail', () => {
     const box = (await plot.boundingBox())!;
     await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
     await expect(history.locator('.gauge-history-readout')).toHaveText(
-      /^\d\d:\d\d–\d\d:\d\d · pioggia .* mm · cumulata 3 h \d+,\d mm alle \d\d:\d\d$/,
+      /^\d\d:\d\d–\d\d:\d\d · pioggia (in corso|(≥ )?\d+,\d mm|—) · cumulata 3 h \d+,\d mm alle \d\d:\d\d$/,
     );
     await keepScreenshot(page, 'gauge-history-1280');
 

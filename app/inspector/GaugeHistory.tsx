@@ -5,13 +5,13 @@ import '../styles/gauge-history.css';
 import {
   HISTORY_RANGES,
   historyChartModel,
-  type HistoryBar,
   type HistoryChartModel,
   type HistoryRange,
   type HistoryRangeKey,
 } from './gaugeHistoryModel';
 import { HistoryChart } from './HistoryChart';
-import { HISTORY_TEXTS as TEXTS, intervalText } from './historyTexts';
+import { intervalText, rainText } from './historyFormat';
+import { HISTORY_TEXTS as TEXTS } from './historyTexts';
 
 type Props = {
   stationId: string;
@@ -99,12 +99,6 @@ export default function GaugeHistory({ stationId, stationName, thresholds, obser
         ))}
     </section>
   );
-}
-
-/** A bar's rain for the table: "≥" when some hours are missing, "in corso" before any is known. */
-function rainText(bar: HistoryBar, now: number): string {
-  if (bar.rain === null) return bar.end > now ? 'in corso' : MISSING;
-  return `${bar.partial ? '≥ ' : ''}${formatNumber(bar.rain)}`;
 }
 
 /** The chart's values as a table behind a disclosure button, in a scrollable focusable region. */

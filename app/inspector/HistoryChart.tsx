@@ -9,7 +9,7 @@ import {
   romeWallClock,
 } from '../../hazard';
 import { readoutAt, type HistoryChartModel, type HistoryRange } from './gaugeHistoryModel';
-import { intervalText } from './historyTexts';
+import { intervalText, rainText } from './historyFormat';
 
 const HEIGHT = 180; // CSS px
 const HOUR = 3_600_000;
@@ -266,8 +266,8 @@ function showReadout(u: uPlot, model: HistoryChartModel, readout: HTMLElement): 
   const { bar, time, total3h } = readoutAt(model, u.posToVal(left, 'x'));
   const parts: string[] = [];
   if (bar) {
-    const rain = bar.rain === null ? '—' : `${bar.partial ? '≥ ' : ''}${formatNumber(bar.rain)}`;
-    parts.push(`${intervalText(bar, model)} · pioggia ${rain} mm`);
+    const rain = rainText(bar, model.now);
+    parts.push(`${intervalText(bar, model)} · pioggia ${rain}${bar.rain === null ? '' : ' mm'}`);
   }
   if (time !== null)
     parts.push(`cumulata 3 h ${formatNumber(total3h)} mm alle ${formatRomeTime(time)}`);

@@ -1,6 +1,4 @@
-import { formatRomeDateTime, formatRomeTime } from '../../hazard';
-import type { HistoryBar, HistoryChartModel } from './gaugeHistoryModel';
-
+/** The history's texts; the loading line is also shown while its module loads. */
 export const HISTORY_TEXTS = {
   heading: 'Storico pioggia',
   ranges: 'Intervallo dello storico',
@@ -11,10 +9,3 @@ export const HISTORY_TEXTS = {
   failed: 'Storico pioggia non disponibile',
   table: 'Tabella dei valori',
 } as const;
-
-/** A bar's interval in Rome time: "07:00–08:00" within a day, with the date for 6-hour bars. */
-export function intervalText(bar: HistoryBar, model: HistoryChartModel): string {
-  const long = bar.end - bar.start > 3_600_000 || model.to - model.from > 86_400_000 + 3_600_000;
-  const start = long ? formatRomeDateTime(bar.start) : formatRomeTime(bar.start);
-  return `${start}–${formatRomeTime(bar.end)}`;
-}
