@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import { formatNumber, levelStyles, MISSING, type StationThresholds } from '../../hazard';
-import { deviceHistory, failureMessage, loadGaugeHistory, type LoadedHistory } from '../../sources';
+import { deviceHistory, loadGaugeHistory, type LoadedHistory } from '../../sources';
 import '../styles/gauge-history.css';
 import {
   HISTORY_RANGES,
@@ -23,7 +23,7 @@ type Props = {
 };
 
 type Shown =
-  { key: string; loaded: LoadedHistory; at: number } | { key: string; error: string } | null;
+  { key: string; loaded: LoadedHistory; at: number } | { key: string; failed: true } | null;
 
 /**
  * The gauge's rain history in its detail: a range choice, the chart, and the same values as a
@@ -43,8 +43,8 @@ export default function GaugeHistory({ stationId, stationName, thresholds, obser
       fallback: deviceHistory,
     }).then(
       (loaded) => setShown({ key, loaded, at: Date.now() }),
-      (error: unknown) => {
-        if (!abort.signal.aborted) setShown({ key, error: failureMessage(error) });
+      () => {
+        if (!abort.signal.aborted) setShown({ key, failed: true });
       },
     );
     return () => abort.abort();
@@ -80,9 +80,9 @@ export default function GaugeHistory({ stationId, stationName, thresholds, obser
           {TEXTS.loading}
         </p>
       )}
-      {current && 'error' in current && (
+      {current && 'failed' in current && (
         <p className="gauge-history-status source-error" role="status">
-          {TEXTS.failed}: {current.error}
+          {TEXTS.failed}
         </p>
       )}
       {loaded?.loaded.source === 'device' && (

@@ -6,6 +6,7 @@ export const HISTORY_TEXTS = {
   deviceOnly:
     'Storico del server non disponibile: il grafico mostra solo le letture viste da questo dispositivo.',
   empty: 'Nessuna lettura registrata in questo intervallo.',
-  failed: 'Storico pioggia non disponibile',
+  failed:
+    'Storico pioggia non disponibile: né il server né questo dispositivo hanno potuto fornirlo.',
   table: 'Tabella dei valori',
 } as const;
