@@ -36,6 +36,7 @@ import { mountPanels, useLayoutModes } from './useLayoutModes';
 import { usePanelTick } from './usePanelTick';
 import { useRefreshCycle } from './useRefreshCycle';
 import { useStaticFiles } from './useStaticFiles';
+import { useDeviceHistory } from './useDeviceHistory';
 import { useVisitReport } from './useVisitReport';
 import { ForecastWindow } from './windows/ForecastWindow';
 import { RadarWindow } from './windows/RadarWindow';
@@ -76,6 +77,7 @@ export function WeatherApp() {
   const { position, gpsMarker, setGpsMarker, desktopRisk, control, userLocation } =
     useScreenPosition(layout, (at) => dispatch({ type: 'camera', command: 'focus', at }));
   useVisitReport();
+  useDeviceHistory(data.monitorFeed);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), NOW_MS);

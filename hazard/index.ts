@@ -55,6 +55,8 @@ export {
 } from './stations';
 export {
   classifyStation,
+  classifyWith,
+  completeThresholds,
   levelStyles,
   simulateReadings,
   STALE_LABEL,

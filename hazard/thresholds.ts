@@ -58,6 +58,28 @@ export const thresholdTable: Map<string, Readonly<StationThresholds>> = new Map(
 );
 
 /**
+ * A complete set of thresholds read from what a service sends: the three 3-hour values as finite
+ * numbers (`red_1h` null unless finite too), or null when any of them is missing.
+ */
+export function completeThresholds(value: unknown): StationThresholds | null {
+  const sent = asRecord(value);
+  if (
+    !sent ||
+    !isFiniteNumber(sent.yellow_3h) ||
+    !isFiniteNumber(sent.orange_3h) ||
+    !isFiniteNumber(sent.red_3h)
+  ) {
+    return null;
+  }
+  return {
+    yellow_3h: sent.yellow_3h,
+    orange_3h: sent.orange_3h,
+    red_3h: sent.red_3h,
+    red_1h: isFiniteNumber(sent.red_1h) ? sent.red_1h : null,
+  };
+}
+
+/**
  * The thresholds of a reading's gauge: first takes over the reading's own `thresholds` when
  * their three 3-hour values are finite numbers (an incomplete set is ignored, not merged), then
  * returns the table entry for the id as text, or null.
@@ -66,23 +88,8 @@ export function thresholdsFor(reading: LooseReading): StationThresholds | null {
   const fields = asRecord(reading);
   const id = idText(fields?.id);
   if (id === null) return null;
-  const sent = asRecord(fields?.thresholds);
-  if (
-    sent &&
-    isFiniteNumber(sent.yellow_3h) &&
-    isFiniteNumber(sent.orange_3h) &&
-    isFiniteNumber(sent.red_3h)
-  ) {
-    thresholdTable.set(
-      id,
-      Object.freeze({
-        yellow_3h: sent.yellow_3h,
-        orange_3h: sent.orange_3h,
-        red_3h: sent.red_3h,
-        red_1h: isFiniteNumber(sent.red_1h) ? sent.red_1h : null,
-      }),
-    );
-  }
+  const sent = completeThresholds(fields?.thresholds);
+  if (sent) thresholdTable.set(id, Object.freeze(sent));
   return thresholdTable.get(id) ?? null;
 }
 
@@ -92,8 +99,18 @@ export function thresholdsFor(reading: LooseReading): StationThresholds | null {
  * Not assessable unless `ok` is exactly true, the reading is not stale and thresholds exist.
  */
 export function classifyStation(reading: LooseReading): StationAssessment {
+  return classifyWith(reading, thresholdsFor(reading));
+}
+
+/**
+ * The same rules as `classifyStation` with the thresholds given, leaving the shared table
+ * alone: for past readings, whose thresholds may no longer be the ones in use.
+ */
+export function classifyWith(
+  reading: LooseReading,
+  thresholds: StationThresholds | null,
+): StationAssessment {
   const fields = asRecord(reading);
-  const thresholds = thresholdsFor(reading);
   const amount = fields?.last_3h_mm;
   const lastHour = fields?.latest_mm;
   const partial = !isRainAmount(amount);

@@ -70,3 +70,20 @@ export type {
   StationsResponse,
 } from './types';
 export type { MarinePoint } from '../hazard';
+export {
+  createDeviceHistory,
+  DEVICE_HISTORY_DAYS,
+  deviceHistory,
+  HISTORY_DB,
+  type DeviceHistory,
+  type DeviceHistoryOptions,
+} from './deviceHistory';
+export {
+  isGaugeHistoryAnswer,
+  loadGaugeHistory,
+  readHistoryPoints,
+  type GaugeHistoryPoint,
+  type HistoryFallback,
+  type HistorySource,
+  type LoadedHistory,
+} from './gaugeHistory';

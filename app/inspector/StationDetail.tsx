@@ -1,4 +1,5 @@
 import { CloudRain, MapPin } from 'lucide-react';
+import { lazy, Suspense } from 'react';
 import {
   alertColours,
   formatNumber,
@@ -13,9 +14,14 @@ import {
   type StationReading,
 } from '../../hazard';
 import { settings } from '../../sources';
+import { PartBoundary } from '../PartBoundary';
 import { gaugeTime, ValueAge } from '../ValueAge';
 import { isWebAddress } from '../webAddress';
 import { GaugeDistance } from './GaugeDistance';
+import { HISTORY_TEXTS } from './historyTexts';
+
+/** The history chart and its library load with the first gauge detail, not with the page. */
+const GaugeHistory = lazy(() => import('./GaugeHistory'));
 
 /** Colour of the official-alert line when no bulletin is in force. */
 const NO_ALERT_COLOUR = '#a2b5c2';
@@ -174,6 +180,16 @@ export function StationDetail({ station, assessment, buildings, alert, demo, now
               station.stale ? ' · Lettura non recente' : ''
             }`}
       </p>
+      <PartBoundary part={HISTORY_TEXTS.heading}>
+        <Suspense fallback={<p className="gauge-history-status">{HISTORY_TEXTS.loading}</p>}>
+          <GaugeHistory
+            stationId={String(station.id)}
+            stationName={station.name}
+            thresholds={assessment.thresholds}
+            observedAt={station.timestamp}
+          />
+        </Suspense>
+      </PartBoundary>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,10 +32,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const settings = testSiteSettings(outside.url);
   const root = fileURLToPath(new URL('../../dist/', import.meta.url));
   const apps: FastifyInstance[] = [];
+  const dataDirs: string[] = [];
   const start = async (dataService?: DataServiceOptions, from = root): Promise<string> => {
+    // Each server records its gauge history in a store of its own, as a deployed one does.
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelva-e2e-history-'));
+    dataDirs.push(dataDir);
     const app = await buildServer({
       root: from,
       settings,
+      history: { retentionDays: 7, dataDir },
       ...(dataService ? { dataService } : {}),
     });
     apps.push(app);
@@ -45,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const closeAll = async () => {
     await Promise.all(apps.map((app) => app.close()));
     await outside.close();
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   };
   try {
     process.env.KELVA_E2E_URL = await start();
