@@ -366,3 +366,17 @@ describe('an answer or file the page reads', () => {
     );
   });
 });
+
+describe('the gauges answer, found by the property above', () => {
+  it('an id that is an object, even one that cannot be written as text, matches no gauge', () => {
+    const answer = JSON.parse(
+      '{"stations":[{"id":{"toString":false},"ok":true},{"id":{"toString":"33436"}}]}',
+    ) as Parameters<typeof mergeReadings>[0];
+    expect(mergeReadings(answer).map((reading) => reading.ok)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});

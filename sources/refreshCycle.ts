@@ -133,7 +133,7 @@ export function mergeReadings(answer: StationsResponse): StationReading[] {
   return stationRegistry.map((station) => {
     const reading = readings.find(
       (r) =>
-        typeof r === 'object' && r !== null && String((r as { id?: unknown }).id) === station.id,
+        typeof r === 'object' && r !== null && idText((r as { id?: unknown }).id) === station.id,
     );
     if (!reading) return { ...station, ok: false, stale: false };
     // The wire may lack fields or carry wrong types: the rules that read them check each value.
@@ -151,6 +151,17 @@ export function mergeReadings(answer: StationsResponse): StationReading[] {
       altitude_m: place('altitude_m'),
     } as StationReading;
   });
+}
+
+/**
+ * A reading's id as text, for matching to the registry: a string or a number as written;
+ * anything else (an object from a malformed answer, whose text may not even be computable)
+ * matches nothing.
+ */
+function idText(id: unknown): string | null {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' || typeof id === 'bigint') return String(id);
+  return null;
 }
 
 /** The previous forecast kept at hour `time` with every value blanked (a failed step). */
