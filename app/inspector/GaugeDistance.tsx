@@ -28,7 +28,7 @@ export function GaugeDistance({
   return (
     <div className="gauge-distance" data-distance={distance.kind}>
       <strong>{main}</strong>
-      {estimate && <span className="gauge-estimate"> · {estimate}</span>}
+      {estimate && <span className="gauge-estimate">{estimate}</span>}
       {hour && <span className="gauge-hour-rule">{hour}</span>}
       {estimate && <small className="gauge-estimate-note">{ESTIMATE_NOTE}</small>}
     </div>

@@ -435,7 +435,7 @@ describe('StationDetail', () => {
     {
       name: 'rain falling under Attenzione',
       values: { last_3h_mm: 40, latest_mm: 12 },
-      text: 'Mancano 16,0 mm ad Attenzione · al ritmo attuale circa 1,5 h',
+      text: 'Mancano 16,0 mm ad Attenzione | al ritmo attuale circa 1,5 h',
       note: true,
     },
     {
@@ -450,7 +450,9 @@ describe('StationDetail', () => {
     const container = renderStation({ ...porto, ...values });
     const distance = container.querySelector('.gauge-distance');
     const shown = distance
-      ? `${distance.querySelector('strong')!.textContent}${distance.querySelector('.gauge-estimate')?.textContent ?? ''}`
+      ? [distance.querySelector('strong'), distance.querySelector('.gauge-estimate')]
+          .flatMap((part) => (part ? [part.textContent] : []))
+          .join(' | ')
       : null;
     expect(shown).toBe(expected);
     expect(container.querySelector('.gauge-estimate-note') !== null).toBe(note);
