@@ -294,6 +294,7 @@ export function WeatherApp() {
           <SceneTwin
             demo={demo}
             stations={data.stations}
+            stationsStale={data.stationsStale}
             assessments={data.assessments}
             layers={layers}
             buildings={files.buildings}

@@ -17,6 +17,7 @@ import {
   levelChanges,
   NO_GAUGES_LINE,
   radarLine,
+  STALE_GAUGES_LINE,
   sceneTwin,
   type SceneTwinInput,
   type TwinLevel,
@@ -101,6 +102,7 @@ function state(overrides: Partial<SceneTwinInput> = {}): SceneTwinInput {
   return {
     demo: false,
     stations,
+    stationsStale: false,
     assessments: assessStations(stations).assessments,
     layers: defaultLayers(),
     buildings,
@@ -168,6 +170,11 @@ describe('sceneTwin lines', () => {
       name: 'demo said once, first',
       input: state({ demo: true, radarValue: 0 }),
       lines: [DEMO_LINE, PORTO, CARVENTO_EXPOSED, ...SEA, 'radar: nessuna pioggia sull’isola'],
+    },
+    {
+      name: 'gauge service failing: the last readings, said to be old',
+      input: state({ stationsStale: true, ...off('radar') }),
+      lines: [STALE_GAUGES_LINE, PORTO, CARVENTO_EXPOSED, ...SEA],
     },
     {
       name: 'nothing read yet',

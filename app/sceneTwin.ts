@@ -20,6 +20,8 @@ import type { PositionStatus } from './position/types';
 export interface SceneTwinInput {
   demo: boolean;
   stations: readonly StationReading[];
+  /** The last gauge request failed: the readings shown are the last good ones. */
+  stationsStale: boolean;
   assessments: StationAssessments;
   layers: Pick<LayerVisibility, 'buildings' | 'roads' | 'waves' | 'coastal' | 'radar'>;
   buildings: BuildingRiskSet | null;
@@ -54,6 +56,7 @@ export interface SceneTwin {
 
 export const DEMO_LINE = 'Modalità demo: valori simulati.';
 export const NO_GAUGES_LINE = 'Pluviometri in attesa di lettura';
+export const STALE_GAUGES_LINE = 'Pluviometri non raggiungibili: ultime letture ricevute';
 
 /**
  * The scene told in sentences, one per gauge, sea sector, radar and position, following the
@@ -67,6 +70,7 @@ export function sceneTwin(input: SceneTwinInput): SceneTwin {
   if (input.demo) lines.push(DEMO_LINE);
 
   if (!input.stations.length) lines.push(NO_GAUGES_LINE);
+  else if (input.stationsStale && !input.demo) lines.push(STALE_GAUGES_LINE);
   for (const reading of input.stations) {
     const assessment = input.assessments[reading.id];
     const level = assessment?.level ?? -1;

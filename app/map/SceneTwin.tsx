@@ -19,6 +19,7 @@ export const SceneTwin = memo(function SceneTwin(props: SceneTwinInput) {
   const {
     demo,
     stations,
+    stationsStale,
     assessments,
     layers,
     buildings,
@@ -36,6 +37,7 @@ export const SceneTwin = memo(function SceneTwin(props: SceneTwinInput) {
       sceneTwin({
         demo,
         stations,
+        stationsStale,
         assessments,
         layers,
         buildings,
@@ -51,6 +53,7 @@ export const SceneTwin = memo(function SceneTwin(props: SceneTwinInput) {
     [
       demo,
       stations,
+      stationsStale,
       assessments,
       layers,
       buildings,
