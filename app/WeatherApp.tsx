@@ -20,6 +20,7 @@ import { officialLine, OfficialStrip } from './map/OfficialStrip';
 import { OutageBanner } from './map/OutageBanner';
 import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
+import { SceneTwin } from './map/SceneTwin';
 import { SeaCaption } from './map/SeaCaption';
 import type { FoldablePanel } from './panels';
 import { readGraphicsQuality, storeGraphicsQuality } from './graphicsQuality';
@@ -288,6 +289,25 @@ export function WeatherApp() {
               now={now}
             />
           </Suspense>
+        </PartBoundary>
+        <PartBoundary part="Descrizione della mappa">
+          <SceneTwin
+            demo={demo}
+            stations={data.stations}
+            stationsStale={data.stationsStale}
+            assessments={data.assessments}
+            layers={layers}
+            buildings={files.buildings}
+            roads={files.roads}
+            marine={data.marine}
+            marineLoading={data.marineLoading}
+            coastal={files.coastal}
+            coastalResults={coastalResults}
+            radarValue={radarValue}
+            // Phones in a browser know the position through the monitor's marker alone.
+            positionStatus={gpsMarker ? 'inside' : userLocation ? position.status : null}
+            placeName={gpsMarker?.label ?? null}
+          />
         </PartBoundary>
         <div className="map-panels">
           {/* First in the column of panels, so that it pushes them down and covers none. */}
