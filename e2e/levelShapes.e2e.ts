@@ -146,13 +146,15 @@ test.describe('at 1280 × 800', () => {
 });
 
 test.describe('at 390 × 844', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+  // The page exactly as served to a phone, with the shell that re-lays it.
+  test.use({ viewport: { width: 390, height: 844 }, compactShell: true });
 
   test('every card of the gauges sheet shows the shape and the word of its level', async ({
     page,
   }) => {
     await page.goto(scenarioURL('red-alert'));
-    await page.getByRole('button', { name: 'Pluviometri' }).click();
+    await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
+    await page.locator('.kelva-rail-button[data-action="pluviometri"]').click();
     const sheet = page.getByRole('dialog', { name: 'Pluviometri' });
     await expect(sheet).toBeVisible();
     const cards = sheet.locator('.gauge-card');
