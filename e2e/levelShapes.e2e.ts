@@ -167,3 +167,36 @@ test.describe('at 390 × 844', () => {
     await keepScreenshot(page, 'level-shapes-390-sheet');
   });
 });
+
+test.describe('the monitor sheet on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('every watched area shows the shape of the level its word names', async ({ page }) => {
+    const GLYPH_OF_WORD: Record<string, string> = {
+      'Sotto soglia': 'dot',
+      Attenzione: 'one',
+      Preallarme: 'two',
+      Allarme: 'alarm',
+      'Non valutabile': 'dash',
+    };
+    await page.goto(scenarioURL('red-alert'));
+    await page.getByRole('button', { name: 'Apri KELVA Mobile, posizione e avvisi' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Territorio e avvisi' });
+    await sheet.getByRole('button', { name: /^Aree monitorate$/ }).click();
+    const levels = sheet.locator('.kelva-area .kelva-level');
+    await expect(levels.first()).toBeVisible();
+    await expect(levels.first()).toHaveText(/^(Sotto soglia|Attenzione|Preallarme|Allarme)$/);
+    const shown = await levels.evaluateAll((spans) =>
+      spans.map((span) => ({
+        word: span.textContent ?? '',
+        glyph: span.querySelector('svg')?.getAttribute('data-level-glyph') ?? null,
+        hidden: span.querySelector('svg')?.getAttribute('aria-hidden') ?? null,
+      })),
+    );
+    expect(shown.length).toBeGreaterThan(1);
+    for (const { word, glyph, hidden } of shown) {
+      expect({ word, glyph, hidden }).toEqual({ word, glyph: GLYPH_OF_WORD[word], hidden: 'true' });
+    }
+    await keepScreenshot(page, 'level-shapes-390-monitor');
+  });
+});
