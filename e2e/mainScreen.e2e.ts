@@ -334,9 +334,9 @@ test.describe('the inspector', () => {
       `Soglia pluviometrica: ${LEVEL_LABELS[level]}`,
     );
     await expect(detail.locator('.rain-level-key li')).toHaveText([
-      '🟡 Attenzione ≥ 56 mm',
-      '🟠 Preallarme ≥ 74 mm',
-      '🔴 Allarme ≥ 86 mm · oppure ≥ 60 mm in 1 h',
+      'Attenzione ≥ 56 mm',
+      'Preallarme ≥ 74 mm',
+      'Allarme ≥ 86 mm · oppure ≥ 60 mm in 1 h',
     ]);
 
     const north = page.locator('.sea-section .sector-buttons button', { hasText: 'nord' });

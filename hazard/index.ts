@@ -68,6 +68,7 @@ export {
   type StationThresholds,
   type ThresholdLevel,
 } from './thresholds';
+export { alertGlyphName, glyphName, levelGlyphPaths, type LevelGlyphName } from './levelGlyphs';
 export {
   compassName,
   formatNumber,

@@ -1,6 +1,7 @@
 import { Bell, CloudRain, LocateFixed, MapPin, Waves, X } from 'lucide-react';
 import { useEffect, useRef, type MouseEvent } from 'react';
-import { formatRomeDateTime, levelStyles, type ThresholdLevel } from '../hazard';
+import { formatRomeDateTime, glyphName, levelStyles, type ThresholdLevel } from '../hazard';
+import { LevelGlyph } from './LevelGlyph';
 import type { AreaReading } from './areaReadings';
 import { episodeTitle, type Episode } from './episodes';
 import type { PushState } from '../hazard';
@@ -347,6 +348,7 @@ function AreaRow({
         )}
       </label>
       <span className="kelva-level" style={{ color: style.color }}>
+        <LevelGlyph glyph={glyphName(reading.level)} />
         {style.label}
       </span>
     </div>

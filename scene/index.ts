@@ -33,6 +33,7 @@ export type {
   SceneLocation,
   SceneWebcam,
 } from './types';
+export { LevelGlyph } from './labels/LevelGlyph';
 export { UserLocationLayer, type DesktopRisk } from './labels/UserLocationLayer';
 export { waveStateOf, type WaveState } from './waveState';
 export { houseOffAt, nightSchedule } from './night/schedule';

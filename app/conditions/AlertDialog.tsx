@@ -1,5 +1,6 @@
 import {
   alertColours,
+  alertGlyphName,
   formatRomeDate,
   formatRomeDateTime,
   formatRomeTime,
@@ -11,6 +12,7 @@ import {
   type AlertStatus,
 } from '../../hazard';
 import { settings } from '../../sources';
+import { LevelBadge } from '../LevelBadge';
 import { isWebAddress } from '../webAddress';
 
 /** Colour of the alert card when no bulletin is in force. */
@@ -66,6 +68,10 @@ export function AlertDialog({ feed, status, loading, now }: Props) {
           : 'Fonte: Centro Funzionale della Regione Campania.'}
       </p>
       <h3 className="alert-headline" style={{ color: style?.color ?? NEUTRAL_TITLE_COLOUR }}>
+        <LevelBadge
+          glyph={current ? alertGlyphName(current.level) : 'dash'}
+          color={style?.color ?? NEUTRAL_TITLE_COLOUR}
+        />
         {alertHeadline(status, loading)}
       </h3>
       {current ? (

@@ -5,6 +5,7 @@ import {
   formatRomeDate,
   formatRomeDateTime,
   formatRomeTime,
+  alertGlyphName,
   MISSING,
   parseInstant,
   selectBulletin,
@@ -19,6 +20,7 @@ import {
   NEUTRAL_CARD_COLOUR,
   sourceLabel,
 } from './AlertDialog';
+import { LevelBadge } from '../LevelBadge';
 import { ValueAge } from '../ValueAge';
 import { SkyDialog } from './SkyDialog';
 import { celsius, TemperatureDialog, temperatureIsOld } from './TemperatureDialog';
@@ -175,7 +177,13 @@ export function ConditionsBar({
               <small className="alert-today">
                 Oggi · {started ? formatRomeDate(now) : MISSING}
               </small>
-              <strong>{headline}</strong>
+              <strong>
+                <LevelBadge
+                  glyph={current ? alertGlyphName(current.level) : 'dash'}
+                  color={style?.color ?? NEUTRAL_CARD_COLOUR}
+                />
+                {headline}
+              </strong>
               <span className="condition-detail">{alertDetail}</span>
               {current && started && (
                 <ValueAge

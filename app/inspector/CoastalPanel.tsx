@@ -1,6 +1,8 @@
 import { Mountain, Waves } from 'lucide-react';
 import {
   formatNumber,
+  glyphName,
+  levelStyles,
   MISSING,
   parseInstant,
   ROME_TIME_ZONE,
@@ -8,6 +10,7 @@ import {
   type CoastalResult,
   type MarineForecast,
 } from '../../hazard';
+import { LevelBadge } from '../LevelBadge';
 
 type Props = {
   feature: CoastalFeature;
@@ -54,6 +57,7 @@ export function CoastalPanel({ feature, result, marine, demo, onClose }: Props) 
         <span className="data-kind">{demo ? 'Demo' : 'Sperimentale'}</span>
       </div>
       <p className="inspector-status">
+        <LevelBadge glyph={glyphName(level)} color={levelStyles[level].color} />
         {status} · {colourWord}
       </p>
       <dl className="detail-grid">
@@ -63,7 +67,10 @@ export function CoastalPanel({ feature, result, marine, demo, onClose }: Props) 
         </div>
         <div>
           <dt>Livello soglia</dt>
-          <dd>{result ? String(result.level) : MISSING}</dd>
+          <dd>
+            <LevelBadge glyph={glyphName(level)} color={levelStyles[level].color} />
+            {result ? String(result.level) : MISSING}
+          </dd>
         </div>
         <div>
           <dt>Direzione onde</dt>

@@ -5,10 +5,12 @@ import {
   formatNumber,
   formatRomeTime,
   formatStationTime,
+  glyphName,
   MISSING,
   type StationAssessment,
   type StationReading,
 } from '../../hazard';
+import { LevelGlyph } from '../../scene';
 import { assessmentOf, type StationAssessments } from '../../sources';
 
 /** The sheet belongs to the phone layout: it closes when the viewport grows past it. */
@@ -129,7 +131,9 @@ function GaugeCard({ station, assessment, isDemo }: GaugeCardProps) {
     <article className="gauge-card" data-threshold-level={assessment.level}>
       <h3>{station.name}</h3>
       <span className="gauge-level">
-        <span className="gauge-dot" style={{ background: assessment.color }} aria-hidden="true" />
+        <span className="gauge-dot" style={{ background: assessment.color }} aria-hidden="true">
+          <LevelGlyph glyph={glyphName(assessment.level)} />
+        </span>
         {assessment.label}
       </span>
       <dl className="gauge-amounts">

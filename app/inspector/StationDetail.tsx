@@ -5,6 +5,9 @@ import {
   formatNumber,
   formatRomeDateTime,
   formatStationTime,
+  alertGlyphName,
+  glyphName,
+  levelStyles,
   MISSING,
   selectBulletin,
   type AlertBulletin,
@@ -14,6 +17,7 @@ import {
   type StationReading,
 } from '../../hazard';
 import { settings } from '../../sources';
+import { LevelBadge } from '../LevelBadge';
 import { PartBoundary } from '../PartBoundary';
 import { gaugeTime, ValueAge } from '../ValueAge';
 import { isWebAddress } from '../webAddress';
@@ -54,6 +58,7 @@ export function RainThresholdDetail({
   return (
     <div className="rain-threshold-detail" data-threshold-level={level}>
       <strong style={{ color }}>
+        <LevelBadge glyph={glyphName(level)} color={color} />
         Soglia pluviometrica: {label}
         {partial && level > 0 ? ' · dati parziali' : ''}
       </strong>
@@ -63,10 +68,17 @@ export function RainThresholdDetail({
             Cumulata ultime 3 ore <strong>{formatNumber(station.last_3h_mm)}</strong> mm
           </p>
           <ul className="rain-level-key">
-            <li>🟡 Attenzione ≥ {thresholds.yellow_3h} mm</li>
-            <li>🟠 Preallarme ≥ {thresholds.orange_3h} mm</li>
             <li>
-              🔴 Allarme ≥ {thresholds.red_3h} mm
+              <LevelBadge glyph="one" color={levelStyles[1].color} />
+              {levelStyles[1].label} ≥ {thresholds.yellow_3h} mm
+            </li>
+            <li>
+              <LevelBadge glyph="two" color={levelStyles[2].color} />
+              {levelStyles[2].label} ≥ {thresholds.orange_3h} mm
+            </li>
+            <li>
+              <LevelBadge glyph="alarm" color={levelStyles[3].color} />
+              {levelStyles[3].label} ≥ {thresholds.red_3h} mm
               {thresholds.red_1h !== null ? ` · oppure ≥ ${thresholds.red_1h} mm in 1 h` : ''}
             </li>
           </ul>
@@ -112,6 +124,10 @@ function OfficialAlertBox({ bulletin }: { bulletin: AlertBulletin | null }) {
     >
       <strong>Allerta ufficiale · Velmora · zona 1</strong>
       <span className="gauge-alert-level" style={{ color: style?.color ?? NO_ALERT_COLOUR }}>
+        <LevelBadge
+          glyph={bulletin ? alertGlyphName(bulletin.level) : 'dash'}
+          color={style?.color ?? NO_ALERT_COLOUR}
+        />
         {bulletin
           ? `${levelLabel} · fino al ${formatRomeDateTime(bulletin.endsAt)}`
           : 'Nessun bollettino valido adesso disponibile'}

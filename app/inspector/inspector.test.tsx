@@ -515,10 +515,17 @@ describe('RainThresholdDetail', () => {
       'Cumulata ultime 3 ore 74,0 mm',
     );
     expect([...container.querySelectorAll('.rain-level-key li')].map(text)).toEqual([
-      '🟡 Attenzione ≥ 56 mm',
-      '🟠 Preallarme ≥ 74 mm',
-      '🔴 Allarme ≥ 86 mm · oppure ≥ 60 mm in 1 h',
+      'Attenzione ≥ 56 mm',
+      'Preallarme ≥ 74 mm',
+      'Allarme ≥ 86 mm · oppure ≥ 60 mm in 1 h',
     ]);
+    // Each line and the title carry their level's shape, not only a coloured mark.
+    const glyphs = (selector: string) =>
+      [...container.querySelectorAll(`${selector} svg[data-level-glyph]`)].map((svg) =>
+        svg.getAttribute('data-level-glyph'),
+      );
+    expect(glyphs('.rain-level-key li')).toEqual(['one', 'two', 'alarm']);
+    expect(glyphs('.rain-threshold-detail > strong')).toEqual(['two']);
   });
 
   it('prints thresholds sent by the service verbatim and omits a missing hourly test', () => {
@@ -528,11 +535,7 @@ describe('RainThresholdDetail', () => {
       thresholds: { yellow_3h: 20.5, orange_3h: 30, red_3h: 40, red_1h: null },
     };
     const items = [...renderBlock(station).querySelectorAll('.rain-level-key li')].map(text);
-    expect(items).toEqual([
-      '🟡 Attenzione ≥ 20.5 mm',
-      '🟠 Preallarme ≥ 30 mm',
-      '🔴 Allarme ≥ 40 mm',
-    ]);
+    expect(items).toEqual(['Attenzione ≥ 20.5 mm', 'Preallarme ≥ 30 mm', 'Allarme ≥ 40 mm']);
   });
 
   it.each([

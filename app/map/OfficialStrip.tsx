@@ -1,26 +1,17 @@
-import {
-  ChevronRight,
-  OctagonExclamationPoint,
-  Shield,
-  ShieldCheck,
-  ShieldExclamationPoint,
-  ShieldOff,
-  TriangleExclamationPoint,
-  type LucideIcon,
-} from 'lucide-react';
+import { ChevronRight, Shield, ShieldOff } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { formatRomeDate, formatRomeTime, selectBulletin, type AlertFeed } from '../../hazard';
+import {
+  alertGlyphName,
+  formatRomeDate,
+  formatRomeTime,
+  selectBulletin,
+  type AlertFeed,
+} from '../../hazard';
+import { LevelGlyph } from '../../scene';
 import { alertHeadline, alertStyle, sourceLabel } from '../conditions/AlertDialog';
 
 /** How the strip reads: a bulletin's level, or one of the states without one. */
 export type OfficialState = 1 | 2 | 3 | 4 | 'loading' | 'none' | 'unavailable';
-
-const LEVEL_ICONS: Record<1 | 2 | 3 | 4, LucideIcon> = {
-  1: ShieldCheck,
-  2: ShieldExclamationPoint,
-  3: TriangleExclamationPoint,
-  4: OctagonExclamationPoint,
-};
 
 /** What the strip shows: its state, its line, and the issuer and colour of a bulletin in force. */
 export interface OfficialLine {
@@ -78,12 +69,8 @@ export function officialLine(
  * neutral line, and it says so plainly when the alert cannot be read.
  */
 export function OfficialStrip({ line, onOpen }: { line: OfficialLine; onOpen(): void }) {
-  const Icon =
-    typeof line.state === 'number'
-      ? LEVEL_ICONS[line.state]
-      : line.state === 'unavailable'
-        ? ShieldOff
-        : Shield;
+  // A bulletin's level gets the page's level silhouette; the states without one a shield.
+  const Icon = line.state === 'unavailable' ? ShieldOff : Shield;
   return (
     <div
       className={`official-strip official-${line.state}`}
@@ -91,7 +78,11 @@ export function OfficialStrip({ line, onOpen }: { line: OfficialLine; onOpen(): 
       style={line.colour ? ({ '--official-colour': line.colour } as CSSProperties) : undefined}
     >
       <button type="button" aria-haspopup="dialog" onClick={onOpen}>
-        <Icon size={18} aria-hidden="true" />
+        {typeof line.state === 'number' ? (
+          <LevelGlyph glyph={alertGlyphName(line.state)} size={16} />
+        ) : (
+          <Icon size={18} aria-hidden="true" />
+        )}
         <span className="official-strip-text" role="status">
           {line.text}
         </span>

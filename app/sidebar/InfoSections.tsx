@@ -11,6 +11,7 @@ import {
 } from '../../hazard';
 import { waveStateOf } from '../../scene';
 import type { DataMode, SourceErrors, SourceKey } from '../../sources';
+import { GaugeLevelKey } from '../LevelBadge';
 import { namedSourceMessage } from '../sourceNames';
 
 const grouped = new Intl.NumberFormat('it-IT');
@@ -41,9 +42,10 @@ export function ExposureLegend(props: ExposureLegendProps) {
   return (
     <details className="sidebar-section exposure-legend" open={props.demo} key={String(props.demo)}>
       <summary>Legenda edifici e strade</summary>
+      <GaugeLevelKey />
       <p>
-        🟡 Attenzione · 🟠 Preallarme · 🔴 Allarme. Il pallino indica la soglia pluviometrica;
-        grigio = non valutabile.
+        Il pallino indica la soglia pluviometrica: forma e nome del livello, oltre al colore; grigio
+        con il trattino = non valutabile.
       </p>
       <p className="note">
         Aloni degli edifici: rosso per il rischio frana, blu per il rischio idraulico. Strade:

@@ -1,7 +1,9 @@
 import { CloudRain, House, Radio, Route, Shield, Sun, Video, Waves, Wind } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
+  glyphName,
   hydroKinds,
+  levelStyles,
   riskMapLayerKey,
   riskMapLegend,
   type CoastalConfig,
@@ -11,6 +13,7 @@ import {
   type HydroNetwork,
   type RiskMapSet,
 } from '../../hazard';
+import { LevelBadge } from '../LevelBadge';
 import { layerTable, type LayerIcon, type LayerId, type LayerVisibility } from '../layers';
 import type { StaticFiles } from '../useStaticFiles';
 
@@ -116,6 +119,15 @@ const thresholdText = (config: CoastalConfig | null) =>
     ? config.thresholds.map((t) => String(t)).join(' / ')
     : '—';
 
+/** The coastal levels as the detail of a stretch shows them: shape and word for each. */
+const COASTAL_KEY = [
+  { level: 0, text: 'Sotto soglia' },
+  { level: 1, text: 'Soglia Hs 1 superata' },
+  { level: 2, text: 'Soglia Hs 2 superata' },
+  { level: 3, text: 'Soglia Hs 3 superata' },
+  { level: -1, text: 'Non valutabile' },
+] as const;
+
 function CoastalBlock(props: {
   coastal: CoastalSet | null;
   config: CoastalConfig | null;
@@ -151,6 +163,14 @@ function CoastalBlock(props: {
           ))}
         </select>
       </label>
+      <ul className="level-key coastal-level-key">
+        {COASTAL_KEY.map(({ level, text }) => (
+          <li key={level} data-coastal-level={level}>
+            <LevelBadge glyph={glyphName(level)} color={levelStyles[level].color} />
+            {text}
+          </li>
+        ))}
+      </ul>
       <p className="note">
         Giallo: spiagge. Marrone: coste alte. Il colore si attiva quando Hs supera la soglia del
         settore associato nel file. Le cinque spiagge senza settore sono escluse. Soglie

@@ -4,6 +4,7 @@ import {
   formatNumber,
   formatStationTime,
   distanceText,
+  glyphName,
   levelStyles,
   stationRegistry,
   thresholdDistance,
@@ -11,6 +12,7 @@ import {
   type StationAssessment,
   type StationReading,
 } from '../../hazard';
+import { LevelGlyph } from '../../scene';
 import { assessmentOf, type StationAssessments } from '../../sources';
 import { gaugeTime, ValueAge } from '../ValueAge';
 
@@ -116,7 +118,9 @@ export function StationsSection(props: StationsSectionProps) {
                 aria-pressed={props.selectedId === reading.id}
                 onClick={() => props.onSelect(reading.id)}
               >
-                <span className="gauge-dot" aria-hidden />
+                <span className="gauge-dot" aria-hidden>
+                  <LevelGlyph glyph={glyphName(assessment.level)} />
+                </span>
                 <span className="station-text">
                   <strong>{reading.name}</strong>
                   <small>{stationLine(reading, assessment, props.demo)}</small>

@@ -1,4 +1,6 @@
 import type { CSSProperties, JSX } from 'react';
+import { glyphName } from '../../hazard';
+import { LevelGlyph } from './LevelGlyph';
 
 /** Dark and light text for a chip filled with a level's colour. */
 const DARK_INK = '#061420';
@@ -43,52 +45,8 @@ export function LevelChip({
       data-level-glyph={glyphName(level)}
       style={{ '--chip-ink': inkOn(color) } as CSSProperties}
     >
-      <LevelGlyph level={level} />
+      <LevelGlyph glyph={glyphName(level)} />
       {label}
     </span>
-  );
-}
-
-/** Which glyph a level gets: the shape, not only the colour, tells the levels apart. */
-export function glyphName(level: number): 'dot' | 'one' | 'two' | 'alarm' | 'dash' {
-  if (level === 1) return 'one';
-  if (level === 2) return 'two';
-  if (level === 3) return 'alarm';
-  if (level === 0) return 'dot';
-  return 'dash'; // not assessable, or anything unknown
-}
-
-const CUT_OUT: CSSProperties = { fill: 'var(--gauge-color)' };
-
-/** A 10 px glyph in the chip's text colour: dot, one or two bars, a warning triangle, a dash. */
-function LevelGlyph({ level }: { level: number }) {
-  const name = glyphName(level);
-  return (
-    <svg
-      className="level-glyph"
-      width={10}
-      height={10}
-      viewBox="0 0 10 10"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {name === 'dot' && <circle cx={5} cy={5} r={2} fill="currentColor" />}
-      {name === 'one' && <rect x={4} y={1} width={2} height={8} rx={1} fill="currentColor" />}
-      {name === 'two' && (
-        <>
-          <rect x={2} y={1} width={2} height={8} rx={1} fill="currentColor" />
-          <rect x={6} y={1} width={2} height={8} rx={1} fill="currentColor" />
-        </>
-      )}
-      {name === 'alarm' && (
-        <>
-          <path d="M5 0.5 9.6 9.2H0.4Z" fill="currentColor" />
-          {/* The exclamation mark is cut out in the chip's own fill. */}
-          <rect x={4.4} y={3.4} width={1.2} height={3.2} style={CUT_OUT} />
-          <rect x={4.4} y={7.2} width={1.2} height={1.2} style={CUT_OUT} />
-        </>
-      )}
-      {name === 'dash' && <rect x={1.5} y={4.2} width={7} height={1.6} fill="currentColor" />}
-    </svg>
   );
 }
