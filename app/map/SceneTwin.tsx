@@ -16,57 +16,9 @@ const SILENT: Spoken = { signature: '', known: {}, sentence: '' };
  * keyboard focus, and a polite live region that speaks only when a level changes.
  */
 export const SceneTwin = memo(function SceneTwin(props: SceneTwinInput) {
-  const {
-    demo,
-    stations,
-    stationsStale,
-    assessments,
-    layers,
-    buildings,
-    roads,
-    marine,
-    marineLoading,
-    coastal,
-    coastalResults,
-    radarValue,
-    positionStatus,
-    placeName,
-  } = props;
-  const twin = useMemo(
-    () =>
-      sceneTwin({
-        demo,
-        stations,
-        stationsStale,
-        assessments,
-        layers,
-        buildings,
-        roads,
-        marine,
-        marineLoading,
-        coastal,
-        coastalResults,
-        radarValue,
-        positionStatus,
-        placeName,
-      }),
-    [
-      demo,
-      stations,
-      stationsStale,
-      assessments,
-      layers,
-      buildings,
-      roads,
-      marine,
-      marineLoading,
-      coastal,
-      coastalResults,
-      radarValue,
-      positionStatus,
-      placeName,
-    ],
-  );
+  // A memo component renders again only for new properties or its own state: the lines are
+  // worked out once per new set of properties.
+  const twin = useMemo(() => sceneTwin(props), [props]);
 
   // Worked out while rendering, when the levels' signature moves: the sentence stays until the
   // next change, so that a refresh with the same levels leaves the live region untouched.
