@@ -139,3 +139,29 @@ test.describe('the risk-zone check on the device', () => {
     takeProvokedProblems(pageProblems, /risk-map\.json/);
   });
 });
+
+test.describe('the monitor sheet on a phone', () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['geolocation'],
+    geolocation: ZONE,
+  });
+
+  test('its switch turns the check to the device before the position is followed', async ({
+    page,
+  }) => {
+    const sent = watchRiskRequests(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Apri KELVA Mobile, posizione e avvisi' }).click();
+    const monitor = page.getByRole('dialog', { name: 'Territorio e avvisi' });
+    const toggle = monitor.getByRole('button', { name: SWITCH });
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await monitor.getByRole('button', { name: 'Attiva posizione automatica' }).click();
+    await expect(monitor).toContainText('Zona di rischio: rischio da frana R4');
+    expect(sent).toEqual([]);
+  });
+});
