@@ -78,6 +78,7 @@ export function createDeviceRiskSetting(options: DeviceRiskSettingOptions): Devi
   function askCache(): void {
     if (asked) return;
     asked = true;
+    state = compute(); // storage as it is at the first read, not at the module's load
     const found = options.riskMapCached();
     if (typeof found === 'boolean') {
       cached = found;
