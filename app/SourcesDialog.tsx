@@ -1,6 +1,7 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { X } from 'lucide-react';
 import type { StationThresholds } from '../hazard';
+import { PositionPrivacy } from './sourcesDialog/PositionPrivacy';
 import { SourceArticles } from './sourcesDialog/SourceArticles';
 import type { StaticFiles } from './useStaticFiles';
 
@@ -67,6 +68,7 @@ export function SourcesDialog({ open, onClose, files, thresholds }: SourcesDialo
         <p id="source-dialog-lead" className="source-dialog-lead">
           Ogni dato conserva la propria fonte, unità e validità temporale.
         </p>
+        <PositionPrivacy />
         {open && <SourceArticles files={files} thresholds={thresholds} />}
       </div>
     </dialog>

@@ -28,6 +28,7 @@ import { useScreenPosition } from './position/useScreenPosition';
 import { detailsShown, initialScreen, screenReducer, type SelectionType } from './screenState';
 import { ExposureLegend, SeaSection, SourceHealth } from './sidebar/InfoSections';
 import { LayerSection } from './sidebar/LayerSection';
+import { DeviceRiskSection } from './sidebar/DeviceRiskSection';
 import { QualitySection } from './sidebar/QualitySection';
 import { Sidebar } from './sidebar/Sidebar';
 import { StationsSection } from './sidebar/StationsSection';
@@ -169,6 +170,9 @@ export function WeatherApp() {
         </PartBoundary>
         <PartBoundary part="Qualità grafica">
           <QualitySection quality={quality} onQuality={chooseQuality} />
+        </PartBoundary>
+        <PartBoundary part="Verifica sul dispositivo">
+          <DeviceRiskSection />
         </PartBoundary>
         <PartBoundary part="Elenco dei pluviometri">
           <StationsSection

@@ -14,7 +14,13 @@ import {
   type RiskMapSet,
   type RoadRiskSet,
 } from '../hazard';
-import { fetchJson, isCancellation, withinDeadline, type Guard } from '../sources';
+import {
+  deviceRiskSetting,
+  fetchJson,
+  isCancellation,
+  withinDeadline,
+  type Guard,
+} from '../sources';
 import { anyRiskMapOn, type LayerVisibility } from './layers';
 
 export interface StaticFiles {
@@ -93,6 +99,7 @@ export function useStaticFiles(layers: LayerVisibility): StaticFiles {
       .then((body) => {
         if (!isRiskMapSet(body)) throw new Error(RISK_MAP_INVALID);
         patch({ riskMap: body });
+        deviceRiskSetting.notePageHoldsRiskMap(); // the on-device check now costs no download
       })
       .catch((error: unknown) => {
         if (!isCancellation(error) && !abort.signal.aborted) patch({ riskMapFailed: true });

@@ -7,12 +7,11 @@ import autocannon from 'autocannon';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { RiskMapSet } from '../hazard';
+import { createRiskZoneIndex, type RiskMapSet } from '../hazard';
 import { settingsFromEnv } from '../config/settings';
 import { buildServer } from '../server/app';
 import { DEFAULT_LIMITS } from '../server/config';
 import { defaultDataService } from '../server/config';
-import { createRiskZoneIndex } from '../server/locationRisk';
 import type { Benchmark, Figure } from './types';
 import { createRandom } from '../tools/geodata/random';
 

@@ -420,7 +420,8 @@ test.describe('keyboard use', () => {
         const element = document.activeElement as HTMLElement | null;
         if (!element) return '';
         if (element.getAttribute('role') === 'switch') {
-          return `switch:${element.querySelector('strong')?.textContent}`;
+          const label = (element as HTMLInputElement).labels?.[0]?.textContent;
+          return `switch:${element.querySelector('strong')?.textContent ?? label}`;
         }
         if (element.classList.contains('station-row')) {
           return `row:${element.querySelector('strong')?.textContent}`;
@@ -431,7 +432,10 @@ test.describe('keyboard use', () => {
       if (name === 'button:Demo') break;
     }
     const switches = reached.filter((name) => name.startsWith('switch:'));
-    expect(switches).toEqual(LAYER_SWITCHES.map(([label]) => `switch:${label}`));
+    expect(switches).toEqual([
+      ...LAYER_SWITCHES.map(([label]) => `switch:${label}`),
+      'switch:Verifica la zona sul dispositivo',
+    ]);
     expect(reached.filter((name) => name.startsWith('row:'))).toEqual(
       STATION_NAMES.map((name) => `row:${name}`),
     );

@@ -27,6 +27,7 @@ export {
   type ScenePoint,
 } from './geometry';
 export { createShapeIndex, type ShapeIndex, type ShapeInput } from './shapeIndex';
+export { createRiskZoneIndex, isRiskQueryPoint, type RiskZoneIndex } from './riskZoneIndex';
 export { isTerrainGrid, type TerrainGrid } from './terrainGrid';
 export {
   isNightLightSet,

@@ -6,6 +6,7 @@ import type { AreaReading } from './areaReadings';
 import { episodeTitle, type Episode } from './episodes';
 import type { PushState } from '../hazard';
 import { InstallSection } from './InstallSection';
+import { DeviceRiskSwitch } from './DeviceRiskSwitch';
 import { NotificationSection } from './NotificationSection';
 import type { AreaWatch } from './useAreaWatch';
 import type { DeviceServices } from './useDeviceServices';
@@ -268,6 +269,7 @@ function PositionSection({
         Il GPS si aggiorna mentre usi KELVA e riparte alla riapertura. Ad app chiusa gli avvisi
         seguono le ultime aree GPS confermate e quelle scelte a mano.
       </p>
+      <DeviceRiskSwitch />
       {enabled && snapshot && (
         <p>
           {`Ultimo riscontro · ${formatRomeDateTime(snapshot.time)} · ${

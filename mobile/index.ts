@@ -17,6 +17,8 @@ export {
 export { riskDetailText, riskSummaryText, type GpsMarker, type RiskCheckState } from './riskZones';
 export { LOCATION_OPEN_EVENT, MONITOR_OPEN_EVENT } from './events';
 export { useRiskCheck, type RiskCheck } from './useRiskCheck';
+export { useDeviceRiskSetting } from './useDeviceRiskSetting';
+export { DEVICE_RISK_LABEL, deviceRiskHint, DeviceRiskSwitch } from './DeviceRiskSwitch';
 export {
   NEUTRAL_MARKER_COLOR,
   positionMarker,

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { RiskZone } from '../hazard';
-import { dataService, isCancellation, withinDeadline } from '../sources';
+import { dataService, deviceRisk, isCancellation, withinDeadline } from '../sources';
 import type { RiskCheckState } from './riskZones';
+import { useDeviceRiskSetting } from './useDeviceRiskSetting';
 
 /** Where a risk-zone check stands and the zones it found. */
 export interface RiskCheck {
@@ -18,7 +19,8 @@ const ERROR: RiskCheck = { state: 'error', zones: [] };
  * point or of `asking` reads "loading" at once and sends the request `delayMs` later, so that a
  * burst of readings sends one; a further change cancels the timer or the request. A failure,
  * or no answer within the page's deadline, reads "error" and is asked again only when the
- * point or `asking` changes; a cancelled request changes nothing.
+ * point or `asking` changes; a cancelled request changes nothing. With the on-device setting on,
+ * the worker answers and nothing is sent; until the setting is decided nothing is asked.
  */
 export function useRiskCheck(
   asking: boolean,
@@ -28,13 +30,18 @@ export function useRiskCheck(
 ): RiskCheck {
   // The answer is kept with the point it was asked for, so that a new point reads "loading".
   const [answer, setAnswer] = useState<{ point: string; check: RiskCheck } | null>(null);
-  const point = `${lat},${lon}`;
+  const setting = useDeviceRiskSetting();
+  const onDevice = setting.on;
+  const ready = asking && setting.decided;
+  // A change of mode asks again, so the answer shown always comes from the chosen side.
+  const point = `${lat},${lon},${onDevice ? 'device' : 'service'}`;
 
   useEffect(() => {
-    if (!asking) return undefined;
+    if (!ready) return undefined;
     const controller = new AbortController();
+    const source = onDevice ? deviceRisk : dataService;
     const send = () => {
-      const ask = (signal: AbortSignal) => dataService.riskZones(lat, lon, signal);
+      const ask = (signal: AbortSignal) => source.riskZones(lat, lon, signal);
       withinDeadline(ask, undefined, controller.signal).then(
         (zones) => setAnswer({ point, check: { state: 'ready', zones } }),
         (error: unknown) => {
@@ -52,7 +59,7 @@ export function useRiskCheck(
       controller.abort();
       setAnswer(null);
     };
-  }, [asking, lat, lon, point, delayMs]);
+  }, [ready, onDevice, lat, lon, point, delayMs]);
 
   if (!asking) return IDLE;
   return answer?.point === point ? answer.check : LOADING;

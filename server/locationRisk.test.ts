@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RiskMapSet } from '../hazard';
-import { createRiskZoneIndex, locationRisk } from './locationRisk';
+import { createRiskZoneIndex, type RiskMapSet } from '../hazard';
+import { locationRisk } from './locationRisk';
 
 type Position = [number, number];
 

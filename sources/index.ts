@@ -31,6 +31,27 @@ export {
 } from './refreshCycle';
 export { settings } from './settings';
 export {
+  createDeviceRiskChecker,
+  createRiskAnswerer,
+  DEVICE_RISK_FAILED,
+  RISK_MAP_CACHE,
+  RISK_MAP_URL,
+  type DeviceRiskChecker,
+  type RiskMapStore,
+  type RiskQuery,
+  type RiskReply,
+  type RiskWorkerPort,
+} from './deviceRisk';
+export { deviceRisk } from './deviceRiskClient';
+export {
+  createDeviceRiskSetting,
+  DEVICE_RISK_KEY,
+  deviceRiskSetting,
+  type DeviceRiskSetting,
+  type DeviceRiskSettingOptions,
+  type DeviceRiskState,
+} from './deviceRiskSetting';
+export {
   isLocationRiskAnswer,
   isRiskZone,
   requestRiskZones,
