@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import {
+  completeThresholds,
   isRainAmount,
   parseInstant,
   stationRegistry,
@@ -248,28 +249,6 @@ function stationsOf(body: string | Buffer): Record<string, unknown>[] {
 function idText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-}
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-/** The thresholds a reading carries when its three 3-hour values are numbers, else null. */
-function completeThresholds(value: unknown): StationThresholds | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const sent = value as Record<string, unknown>;
-  if (
-    !isFiniteNumber(sent.yellow_3h) ||
-    !isFiniteNumber(sent.orange_3h) ||
-    !isFiniteNumber(sent.red_3h)
-  ) {
-    return null;
-  }
-  return {
-    yellow_3h: sent.yellow_3h,
-    orange_3h: sent.orange_3h,
-    red_3h: sent.red_3h,
-    red_1h: isFiniteNumber(sent.red_1h) ? sent.red_1h : null,
-  };
 }
 
 /** 1, 0, or null when the answer had no boolean there. */
