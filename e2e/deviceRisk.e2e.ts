@@ -46,6 +46,16 @@ async function openRiskPopup(page: Page) {
   return popup;
 }
 
+// The worker looks for a newer map file in the background after answering from its kept copy.
+// These tests end workers and reload pages as soon as the answers are in, which may cut that
+// look short: an aborted request for the map file is the tests' doing, not the page's.
+test.afterEach(({ pageProblems }) => {
+  const cut = /^failed: \S+\/risk-map\.json \(net::ERR_ABORTED\)$/;
+  for (let index = pageProblems.length - 1; index >= 0; index -= 1) {
+    if (cut.test(pageProblems[index]!)) pageProblems.splice(index, 1);
+  }
+});
+
 test.describe('the risk-zone check on the device', () => {
   test.use({
     viewport: { width: 1920, height: 1080 },
