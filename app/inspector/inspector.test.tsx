@@ -367,7 +367,7 @@ describe('ReachDetail', () => {
 });
 
 describe('StationDetail', () => {
-  const renderStation = (station: StationReading, demo = false) =>
+  const renderStation = (station: StationReading, demo = false, now = NOW) =>
     render(
       <StationDetail
         station={station}
@@ -375,7 +375,7 @@ describe('StationDetail', () => {
         buildings={null}
         alert={null}
         demo={demo}
-        now={NOW}
+        now={now}
       />,
     ).container;
 
@@ -417,16 +417,7 @@ describe('StationDetail', () => {
 
   it('says when and what the reading is, following the clock', () => {
     const line = (station: StationReading, now: number) =>
-      render(
-        <StationDetail
-          station={station}
-          assessment={classifyStation(station)}
-          buildings={null}
-          alert={null}
-          demo={false}
-          now={now}
-        />,
-      ).container.querySelector('.value-age')?.textContent;
+      renderStation(station, false, now).querySelector('.value-age')?.textContent;
     expect(line(porto, NOW + 3 * 60_000)).toBe('Misurato · 15/07, 14:00 · 3 min fa');
     expect(line({ ...porto, stale: true }, NOW)).toBe('Misurato · 15/07, 14:00 · Dato non recente');
   });
