@@ -1,4 +1,5 @@
-import { find, nameOf, press } from './page';
+import { closeButton } from './dialogs';
+import { find, press } from './page';
 import { matches, QUERIES } from './queries';
 
 /** The panels the shell manages, in the order that decides which open one is "the" open one. */
@@ -19,6 +20,7 @@ export interface Sheets {
   open(name: 'impostazioni' | 'altro'): void;
   close(name: 'impostazioni' | 'altro'): void;
   isOpen(name: 'impostazioni' | 'altro'): boolean;
+  element(name: 'impostazioni' | 'altro'): HTMLElement;
 }
 
 /**
@@ -37,14 +39,6 @@ export function isSidebarShown(): boolean {
 
 function floatingWindow(): HTMLElement | null {
   return find('.kelva-floating-window');
-}
-
-function closeButtonOf(container: Element | null): HTMLElement | null {
-  if (!container) return null;
-  for (const button of container.querySelectorAll<HTMLElement>('button')) {
-    if (nameOf(button).startsWith('Chiudi')) return button;
-  }
-  return null;
 }
 
 /** Whether a managed panel is open now. */
@@ -113,9 +107,11 @@ export function closePanel(name: PanelName, sheets: Sheets): void {
     case 'livelli':
       press(find('.close-sidebar'));
       break;
-    case 'finestra':
-      press(closeButtonOf(floatingWindow()));
+    case 'finestra': {
+      const floating = floatingWindow();
+      press(floating && closeButton(floating));
       break;
+    }
     case 'impostazioni':
     case 'altro':
       sheets.close(name);
@@ -125,4 +121,23 @@ export function closePanel(name: PanelName, sheets: Sheets): void {
 
 function skyCloseButton(): HTMLElement | null {
   return find('.sky-controls:not(.sky-minimized) button[aria-label="Riduci pannello cielo"]');
+}
+
+/** The element a managed panel occupies on screen. */
+export function panelElement(name: PanelName, sheets: Sheets): HTMLElement | null {
+  switch (name) {
+    case 'meteo':
+      return find('.conditions-bar');
+    case 'cielo':
+      return find('.sky-controls');
+    case 'radar':
+      return find('.radar-legend');
+    case 'livelli':
+      return find('.sidebar');
+    case 'finestra':
+      return floatingWindow();
+    case 'impostazioni':
+    case 'altro':
+      return sheets.element(name);
+  }
 }

@@ -15,10 +15,14 @@ import {
 import { createSettingsSheet, type SettingsSheet } from './settings';
 import { currentLayout, matches, QUERIES, type Layout } from './queries';
 import { createModeBar, type ModeBar } from './modes';
+import { closeInvisibleDialogs } from './dialogs';
+import { createNavigation } from './navigation';
 import { DOCK_TEXTS, PANEL_TOOLS, PRESSES, rankedTools, TOOLS, type ToolAction } from './tools';
 
 /** ms: a press on the main screen shows its result after its next render. */
 const AFTER_PRESS = 60;
+/** ms after mount: the weather panels open on the desktop. */
+const OPEN_WEATHER_DELAY = 400;
 /** ms: the boot phase ends this long after the scene has drawn its first frame. */
 const BOOT_SETTLE = 400;
 /** ms: after entering the desktop layout the panels' remembered state is left alone this long. */
@@ -93,13 +97,35 @@ export function createShell(): Shell {
     isOpen(name) {
       return name === 'altro' ? elements.more.isOpen() : elements.settings.isOpen();
     },
+    element(name) {
+      return name === 'altro' ? elements.more.element : elements.settings.element;
+    },
   };
 
   const elements = createElements();
+  const navigation = createNavigation({
+    sheets,
+    openPanelName,
+    closePanel: (name) => closePanel(name, sheets),
+    togglePanel,
+    sync,
+    trigger: () => lastTrigger,
+    controls: () => [
+      elements.rail,
+      elements.chip,
+      elements.badge,
+      elements.top,
+      elements.modes.element,
+    ],
+    settingsTool: () => elements.tools.get('impostazioni') ?? null,
+    isBooting: () => booting,
+  });
 
   return { sync, togglePanel, runAction, mount };
 
   function mount(): () => void {
+    later(navigation.openWeatherAtStart, OPEN_WEATHER_DELAY);
+    navigation.openSettingsOnFirstLaunch();
     elements.more.render(overflowingTools());
     sync();
     const timer = window.setInterval(sync, 250);
@@ -656,6 +682,8 @@ export function createShell(): Shell {
     if (layout.dock) fitDock(layout, available, mapWidth);
     else fitRail(available, railTop);
     if (!elements.tooltip.hidden && !layout.landscape) hideTooltip();
+    closeInvisibleDialogs();
+    navigation.syncHistory();
 
     updateForecastAndChip();
     placeLandscape(layout, railTop, header);
@@ -665,6 +693,7 @@ export function createShell(): Shell {
       layout.dock ? `${Math.round(elements.rail.getBoundingClientRect().height)}px` : '0px',
     );
     placeTopBars(layout, header, mapLeft);
+    navigation.addInspectorClose();
   }
 
   // Tooltip ---------------------------------------------------------------------------------
