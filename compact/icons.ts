@@ -68,6 +68,16 @@ const ICONS = {
   ],
   /** Text lines (weather details). */
   dettagli: ['M4 6h16M4 12h16M4 18h10'],
+  /** A thermometer (the temperature chip). */
+  termometro: ['M10 13.5V5a2 2 0 0 1 4 0v8.5a4 4 0 1 1-4 0Z', 'M12 10v6'],
+  /** A drop (the rain chip). */
+  goccia: ['M12 3s6 6.4 6 11a6 6 0 0 1-12 0c0-4.6 6-11 6-11Z'],
+  /** Three waves (the sea chip). */
+  onde: [
+    'M2 7q2.5-2 5 0t5 0 5 0 5 0',
+    'M2 12q2.5-2 5 0t5 0 5 0 5 0',
+    'M2 17q2.5-2 5 0t5 0 5 0 5 0',
+  ],
 } satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof ICONS;

@@ -13,6 +13,7 @@ import {
   type Sheets,
 } from './panels';
 import { createSettingsSheet, type SettingsSheet } from './settings';
+import { createSummary, type SummaryStrip } from './summary';
 import { currentLayout, matches, QUERIES, type Layout } from './queries';
 import { createModeBar, type ModeBar } from './modes';
 import { closeInvisibleDialogs } from './dialogs';
@@ -27,6 +28,8 @@ const OPEN_WEATHER_DELAY = 400;
 const BOOT_SETTLE = 400;
 /** ms: after entering the desktop layout the panels' remembered state is left alone this long. */
 const RESTORE_WINDOW = 800;
+/** ms between two reads of the alert levels. */
+const ALERTS_REFRESH = 300_000;
 /** ms: the sky panel reopens this long after the weather panel on entering the desktop. */
 const RESTORE_SKY_DELAY = 120;
 /** ms after the script loads: the landscape sidebar is closed automatically until then. */
@@ -50,6 +53,7 @@ interface Elements {
   modes: ModeBar;
   top: HTMLElement;
   summary: HTMLElement;
+  status: SummaryStrip;
   tabs: Map<PanelName, HTMLButtonElement>;
   more: MoreSheet;
   settings: SettingsSheet;
@@ -127,9 +131,15 @@ export function createShell(): Shell {
     later(navigation.openWeatherAtStart, OPEN_WEATHER_DELAY);
     navigation.openSettingsOnFirstLaunch();
     elements.more.render(overflowingTools());
+    void elements.status.refreshAlerts();
+    const alerts = window.setInterval(() => void elements.status.refreshAlerts(), ALERTS_REFRESH);
     sync();
     const timer = window.setInterval(sync, 250);
-    return () => window.clearInterval(timer);
+    return () => {
+      window.clearInterval(timer);
+      window.clearInterval(alerts);
+      elements.status.dispose();
+    };
   }
 
   function later(action: () => void, delay = AFTER_PRESS): void {
@@ -177,7 +187,8 @@ export function createShell(): Shell {
     });
     chip.addEventListener('click', () => togglePanel('altro', chip));
 
-    const badge = make('div', { class: 'kelva-alert-badge', hidden: '' });
+    const badge = make('button', { type: 'button', class: 'kelva-alert-badge', hidden: '' });
+    badge.addEventListener('click', () => togglePanel('meteo', badge));
 
     const modes = createModeBar({
       closeOpenPanel,
@@ -204,6 +215,11 @@ export function createShell(): Shell {
       tabGroup.append(button);
     }
     const top = make('div', { class: 'kelva-top' }, summary, tabGroup);
+    const status = createSummary({
+      badge,
+      strip: summary,
+      dot: tools.get('meteo')!.querySelector<HTMLElement>('i.kelva-rail-dot')!,
+    });
     top.addEventListener('click', (event) => {
       const target = event.target as Element;
       const pill = target.closest<HTMLElement>('[data-pill]');
@@ -257,6 +273,7 @@ export function createShell(): Shell {
       modes,
       top,
       summary,
+      status,
       tabs,
       more,
       settings,
@@ -594,6 +611,7 @@ export function createShell(): Shell {
       if (tab.hidden !== missing) tab.hidden = missing;
     }
     elements.modes.render();
+    elements.status.renderSummary();
     return available;
   }
 
