@@ -54,7 +54,10 @@ class Finger {
     await this.send(others.length ? 'touchMove' : 'touchEnd', others);
   }
 
-  private send(type: string, touchPoints: Array<{ x: number; y: number; id: number }>) {
+  private send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: Array<{ x: number; y: number; id: number }>,
+  ) {
     return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 }
@@ -65,7 +68,8 @@ class Finger {
  * touch event would otherwise count as holding the finger down.
  */
 async function touch(page: Page, x: number, y: number, { move = 0, hold = 0 } = {}) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  // Far enough ahead that the page's clock has not passed it by the time the call arrives.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
   const finger = await Finger.on(page);
   await finger.down(x, y);
   if (move) await finger.move(x + move, y);
@@ -200,7 +204,7 @@ test.describe('taps on the map', () => {
     const first = await Finger.on(page, 0);
     const second = { x: x + 40, y, id: 1 };
     // Short and still enough to be a tap, but for the second finger.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
     await first.down(x, y);
     await first.down(x, y, [second]);
     await first.move(x - 2, y, [{ ...second, x: x + 44 }]);
