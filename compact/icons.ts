@@ -68,6 +68,10 @@ const ICONS = {
   ],
   /** Text lines (weather details). */
   dettagli: ['M4 6h16M4 12h16M4 18h10'],
+  /** A shield (a permission). */
+  permesso: ['M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10Z'],
+  /** An "i" in a circle (information). */
+  info: [[12, 12, 10], 'M12 16v-4M12 8h.01'],
 } satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof ICONS;
