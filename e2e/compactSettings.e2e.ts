@@ -5,7 +5,7 @@ import {
   installFakeNativeShell,
   setFakeMonitor,
 } from '../testing/fakeNativeShell';
-import { expect, test } from './fixtures';
+import { expect, keepScreenshot, test } from './fixtures';
 
 test.use({
   compactShell: true,
@@ -181,6 +181,7 @@ test.describe('in the app, with the native monitor', () => {
     await expect(
       sheet(page).getByRole('link', { name: "Leggi l'informativa privacy" }),
     ).toHaveAttribute('href', 'https://dati.kelva.example/privacy');
+    await keepScreenshot(page, 'settings-app-alert');
   });
 
   test('start and stop: the card follows, failures show their line, a bad status keeps the last', async ({
