@@ -78,6 +78,10 @@ const ICONS = {
     'M2 12q2.5-2 5 0t5 0 5 0 5 0',
     'M2 17q2.5-2 5 0t5 0 5 0 5 0',
   ],
+  /** A shield (a permission). */
+  permesso: ['M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10Z'],
+  /** An "i" in a circle (information). */
+  info: [[12, 12, 10], 'M12 16v-4M12 8h.01'],
 } satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof ICONS;

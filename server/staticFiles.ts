@@ -34,6 +34,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
+/** Pages also served at an address without the extension (the privacy page the apps link). */
+const PAGE_ALIASES: Readonly<Record<string, string>> = { '/privacy': '/privacy.html' };
+
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 const SUFFIX: Readonly<Record<Coding, string>> = { br: '.br', gzip: '.gz' };
 
@@ -87,6 +90,10 @@ async function loadBuild(root: string): Promise<Map<string, BuiltFile>> {
       if (isServed(address)) files.set(address, await readBuilt(path, address));
     }),
   );
+  for (const [alias, address] of Object.entries(PAGE_ALIASES)) {
+    const file = files.get(address);
+    if (file) files.set(alias, file);
+  }
   return files;
 }
 

@@ -4,10 +4,21 @@ import type { NativeMonitorStatus, PushState } from '../hazard';
 export interface FakeNativeShellOptions {
   /** the push state the fake starts from (it keeps its own state afterwards) */
   push?: Partial<Omit<PushState, 'toggle' | 'sendTest'>>;
-  /** installs `KelvaNativeMonitor` answering with this status */
+  /**
+   * installs `KelvaNativeMonitor` answering with this status; `start` and `stop` set its
+   * `running` and answer the new status, as the shell's service would. Change it or make calls
+   * fail later with `setFakeMonitor`.
+   */
   monitor?: NativeMonitorStatus;
   /** root flags the shell sets: `data-kelva-app`, `data-kelva-native` */
   flags?: { app?: string; native?: string };
+}
+
+/** What the fake monitor answers from now on: a status (any value, to try malformed ones), and
+ * calls that reject with an error of this message (empty: an error without one). */
+export interface FakeMonitorState {
+  status: unknown;
+  fail: Partial<Record<'status' | 'start' | 'stop', string>>;
 }
 
 /** What the fake recorded, read with `fakeShellRecord(page)`. */
@@ -81,10 +92,16 @@ export async function installFakeNativeShell(
       },
     };
     if (opts.monitor) {
-      const status = opts.monitor;
-      const answer = (name: string) => {
+      const fake: FakeMonitorState = { status: opts.monitor, fail: {} };
+      (window as unknown as { kelvaFakeMonitor: FakeMonitorState }).kelvaFakeMonitor = fake;
+      const answer = (name: 'status' | 'start' | 'stop') => {
         record.monitorCalls.push(name);
-        return Promise.resolve(status);
+        const failure = fake.fail[name];
+        if (failure !== undefined) return Promise.reject(new Error(failure));
+        if (name !== 'status' && typeof fake.status === 'object' && fake.status !== null) {
+          fake.status = { ...fake.status, running: name === 'start' };
+        }
+        return Promise.resolve(fake.status as NativeMonitorStatus);
       };
       window.KelvaNativeMonitor = {
         status: () => answer('status'),
@@ -109,6 +126,15 @@ export async function installFakeNativeShell(
       observer.observe(document, { childList: true });
     }
   }, options);
+}
+
+/** Changes what the fake monitor answers from now on (installed with `monitor`). */
+export async function setFakeMonitor(page: Page, patch: Partial<FakeMonitorState>): Promise<void> {
+  await page.evaluate((change) => {
+    const fake = (window as unknown as { kelvaFakeMonitor: FakeMonitorState }).kelvaFakeMonitor;
+    if ('status' in change) fake.status = change.status;
+    if (change.fail) fake.fail = change.fail;
+  }, patch);
 }
 
 /** What the fake shell recorded so far. */
