@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { installFakeNativeShell } from '../testing/fakeNativeShell';
 import { expect, test } from './fixtures';
+import { openBooted } from './support/compactShell';
 
 test.use({
   compactShell: true,
@@ -14,17 +15,6 @@ const weatherOpen = (page: Page) => page.locator('.conditions-bar:not(.condition
 const skyTab = (page: Page) => page.locator('.kelva-pill[data-pill="cielo"]');
 const skyOpen = (page: Page) => page.locator('.sky-controls:not(.sky-minimized)');
 const settingsSheet = (page: Page) => page.locator('section.kelva-settings');
-
-/**
- * Opens the page and waits for the shell's boot to end (scene drawn, panels closed). With
- * `clock` the page's clock can be paused later (see `touch`).
- */
-async function openBooted(page: Page, { clock = false } = {}) {
-  if (clock) await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('.scene-container canvas')).toBeAttached();
-  await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
-}
 
 /** Whether the shell holds a history entry for something open. */
 const armed = (page: Page) =>
@@ -60,6 +50,12 @@ class Finger {
   ) {
     return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
+}
+
+/** Opens the page with a clock that `touch` can pause. */
+async function withClock(page: Page) {
+  await page.clock.install();
+  await openBooted(page);
 }
 
 /**
@@ -156,7 +152,7 @@ test.describe('taps on the map', () => {
     { name: 'a press of 600 ms leaves it open', move: 0, hold: 600, closes: false },
   ]) {
     test(name, async ({ page }) => {
-      await openBooted(page, { clock: true });
+      await withClock(page);
       await weatherTab(page).click();
       await expect(weatherOpen(page)).toBeVisible();
       const { x, y } = await openMapPoint(page);
@@ -170,7 +166,7 @@ test.describe('taps on the map', () => {
   }
 
   test('the tap that closes a panel does not also open the label under it', async ({ page }) => {
-    await openBooted(page, { clock: true });
+    await withClock(page);
     await expect(page.locator('.geo-label.gauge-label').first()).toBeVisible();
     // The sky panel: smaller than the weather sheet, it leaves the island's labels in view.
     await skyTab(page).click();
@@ -197,7 +193,7 @@ test.describe('taps on the map', () => {
   });
 
   test('a pinch that starts with one finger outside the panel leaves it open', async ({ page }) => {
-    await openBooted(page, { clock: true });
+    await withClock(page);
     await weatherTab(page).click();
     await expect(weatherOpen(page)).toBeVisible();
     const { x, y } = await openMapPoint(page);

@@ -6,6 +6,7 @@ import {
   setFakeMonitor,
 } from '../testing/fakeNativeShell';
 import { expect, keepScreenshot, test } from './fixtures';
+import { openBooted } from './support/compactShell';
 
 test.use({
   compactShell: true,
@@ -29,16 +30,11 @@ const STOPPED: NativeMonitorStatus = {
 };
 
 /** Opens the page as the Android app with the native monitor answering `monitor`. */
+/** Opens the page in the app, past its first launch (which opens the sheet by itself). */
 async function openApp(page: Page, monitor: NativeMonitorStatus) {
   await installFakeNativeShell(page, { monitor, flags: { app: 'android', native: '1' } });
+  await page.addInitScript(() => localStorage.setItem('kelva-settings-seen', '1'));
   await openBooted(page, '/?kelva_android=1');
-}
-
-/** Opens the page and waits for the shell's boot to end (scene drawn, panels closed). */
-async function openBooted(page: Page, path = '/') {
-  await page.goto(path);
-  await expect(page.locator('.scene-container canvas')).toBeAttached();
-  await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
 }
 
 /** Opens the settings sheet from its tool, or from the more sheet when the bar has no room. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { installFakeNativeShell } from '../testing/fakeNativeShell';
 import { expect, keepScreenshot, test } from './fixtures';
+import { openBooted } from './support/compactShell';
 
 test.use({ compactShell: true });
 
@@ -40,13 +41,6 @@ async function settled(page: Page) {
       ...document.querySelectorAll('.kelva-more, .conditions-bar, .sky-controls, .radar-legend'),
     ].every((element) => !element.getAnimations().length),
   );
-}
-
-/** Opens the page and waits for the shell's boot to end (scene drawn, panels closed). */
-async function openBooted(page: Page, path = '/') {
-  await page.goto(path);
-  await expect(page.locator('.scene-container canvas')).toBeAttached();
-  await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
 }
 
 async function layoutClasses(page: Page): Promise<string[]> {

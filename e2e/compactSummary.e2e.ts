@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, keepScreenshot, scenarioURL, takeProvokedProblems, test } from './fixtures';
+import { openBooted } from './support/compactShell';
 
 test.use({ compactShell: true });
 
@@ -36,13 +37,6 @@ const GAUGES = [gauge('a', 1, '12,4'), gauge('b', 0, '3'), gauge('c', -1, '80,0'
 /** Answers the alert levels with `areas`, in the data service's own shape. */
 async function alertLevels(page: Page, areas: Area[]) {
   await page.route('**/api/alert-levels', (route) => route.fulfill({ json: { areas } }));
-}
-
-/** Opens the page and waits for the shell's boot to end (scene drawn, panels closed). */
-async function openBooted(page: Page, url = '/') {
-  await page.goto(url);
-  await expect(page.locator('.scene-container canvas')).toBeAttached();
-  await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
 }
 
 const weatherOpen = (page: Page) =>
