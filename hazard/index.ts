@@ -195,3 +195,17 @@ export {
   type ValueKind,
   validForLine,
 } from './valueAge';
+export {
+  advanceTimeline,
+  frameIndexAt,
+  REPLAY_SPEEDS,
+  replayBannerText,
+  scrubTimeline,
+  startTimeline,
+  stepTimeline,
+  timelineFraction,
+  togglePlaying,
+  type Recorded,
+  type ReplaySpeed,
+  type ReplayTimeline,
+} from './replayTimeline';
