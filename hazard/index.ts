@@ -106,6 +106,7 @@ export {
   type MarineForecast,
   type MarinePoint,
 } from './marine';
+export { isReplaySpan, type RecordedAlert, type ReplayFrame, type ReplaySpan } from './replaySpan';
 export {
   COASTAL_REASONS,
   coastalLevel,

@@ -12,6 +12,7 @@ import { proxy } from './proxy';
 import { pushService, type PushServiceOptions } from './push';
 import { upstreamLevels } from './push/levels';
 import { replay } from './replay';
+import { replayRoute } from './replayRoute';
 import type { Scenario } from './simulator/weather';
 
 export interface DataServiceOptions {
@@ -62,6 +63,8 @@ export async function api(
     ? openHistoryRecording(app, options.history, now)
     : undefined;
   const onStations = recording?.record;
+  const onAlert = recording?.alert;
+  const onMarine = recording?.marine;
 
   // The methods each address of the stand-in and of the push service takes, so that the
   // others answer 405 there.
@@ -86,13 +89,18 @@ export async function api(
       });
     }
     // The history is this server's own, so its address too wins over the proxy's wildcard.
-    if (recording) await app.register(historyRoute, { recording, now });
+    if (recording) {
+      await app.register(historyRoute, { recording, now });
+      await app.register(replayRoute, { recording, now });
+    }
     const pushRoutes = [...taken];
     await app.register(proxy, {
       upstream: options.settings.dataServiceBase,
       timeoutMs: options.limits.upstreamTimeoutMs,
       maxBytes: options.limits.upstreamMaxBytes,
       onStations,
+      onAlert,
+      onMarine,
     });
     refuseOtherMethods(app, pushRoutes);
     return;
@@ -101,17 +109,24 @@ export async function api(
   await app.register(faults, { scenario: service.scenario, seed: service.seed, now });
   await app.register(locationRisk, { riskMapFile: join(service.dataDir, 'risk-map.json') });
   if (service.scenario === 'replay') {
-    await app.register(replay, { dir: service.replayDir, now, onStations });
+    await app.register(replay, { dir: service.replayDir, now, onStations, onAlert, onMarine });
   } else {
+    const weather = { scenario: service.scenario, seed: service.seed, speed: service.speed };
     await app.register(feeds, {
-      weather: { scenario: service.scenario, seed: service.seed, speed: service.speed },
+      weather,
       coastalConfigFile: join(service.dataDir, 'coastal-config.json'),
       forecastSourceUrl: options.settings.openMeteoDocs,
       now,
       onStations,
+      onAlert,
+      onMarine,
+      onRadar: recording && ((scan) => recording.radar(scan, weather)),
     });
   }
-  if (recording) await app.register(historyRoute, { recording, now });
+  if (recording) {
+    await app.register(historyRoute, { recording, now });
+    await app.register(replayRoute, { recording, now });
+  }
 
   if (push) {
     // The stand-in's own answer, as the page would get it.

@@ -26,6 +26,11 @@ export interface FeedsOptions {
   now: () => number;
   /** Told of every stations answer sent (its JSON text). */
   onStations?: (body: string) => void;
+  /** Told of every alert answer and every current sea forecast sent (their JSON texts). */
+  onAlert?: (body: string) => void;
+  onMarine?: (body: string) => void;
+  /** Told of the scan time (ms) of every radar answer sent. */
+  onRadar?: (scan: number) => void;
 }
 
 /** A small cache of built answers, each a pure function of its key; the oldest leaves first. */
@@ -92,10 +97,15 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
     const body = seas(`${minute}|${time ?? ''}`, () =>
       JSON.stringify(marineForecast(weather, t, time)),
     );
+    if (time === undefined) options.onMarine?.(body); // another hour is not what the page shows
     return json(reply, body);
   });
 
-  app.get('/radar', async () => radarScan(now()));
+  app.get('/radar', async () => {
+    const scan = radarScan(now());
+    options.onRadar?.(Date.parse(scan.time));
+    return scan;
+  });
 
   app.get<{ Params: { file: string } }>('/radar/scans/:file', async (request, reply) => {
     const stamp = /^(\d{12})\.png$/.exec(request.params.file)?.[1];
@@ -111,10 +121,9 @@ export async function feeds(app: FastifyInstance, options: FeedsOptions): Promis
 
   app.get('/alert', async (_request, reply) => {
     const t = now();
-    return json(
-      reply,
-      bulletins(bucket(t, 30_000), () => JSON.stringify(alertFeed(weather, t))),
-    );
+    const body = bulletins(bucket(t, 30_000), () => JSON.stringify(alertFeed(weather, t)));
+    options.onAlert?.(body);
+    return json(reply, body);
   });
 
   app.get('/alert-levels', async (_request, reply) => {

@@ -5,6 +5,7 @@ import { sendError } from './errors';
 import { compressLargeAnswer } from './jsonAnswers';
 import { singleQueryValue } from './query';
 import type { HistorySettings } from './config';
+import type { WeatherConfig } from './simulator/weather';
 import { openStationHistory, type HistoryPoint, type StationHistory } from './stationHistory';
 
 export const MAX_HISTORY_HOURS = 168;
@@ -79,19 +80,26 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
   });
 }
 
-/** The recorder as the stations routes use it: `record` never throws. */
+/** The recorder as the data-service routes use it: no method throws. */
 export interface HistoryRecording {
   history: StationHistory | null;
   /** Queues a stations answer that is being sent; it is written once the answer is on its
    * way, so that a slow write (a checkpoint of the store) never holds an answer up. A store
    * failure is logged once per run of failures. */
   record(body: string | Buffer): void;
+  /** Queues, in the same way, an alert answer and a current sea forecast being sent, each
+   * stamped with the instant it was served. */
+  alert(body: string | Buffer): void;
+  marine(body: string | Buffer): void;
+  /** Queues a radar scan the simulator served (its time, ms) with the weather that draws it. */
+  radar(scan: number, weather: WeatherConfig): void;
   /** Writes what is queued now: before the history is read, and at close. */
   flush(): void;
 }
 
-/** Answers queued within one turn of the event loop; more are dropped, oldest first. */
-const QUEUE_LIMIT = 16;
+/** Answers queued within one turn of the event loop (some sixteen of each kind); more are
+ * dropped, oldest first. */
+const QUEUE_LIMIT = 64;
 
 /** Opens the recorder's store, closed with the server; a store that cannot be opened is
  * logged and leaves the server running without history. */
@@ -101,22 +109,23 @@ export function openHistoryRecording(
   now: () => number,
 ): HistoryRecording {
   let store: StationHistory;
+  const off = () => undefined;
   try {
     store = openStationHistory(settings.dataDir, { retentionDays: settings.retentionDays, now });
   } catch (error) {
     app.log.error({ err: error }, 'storico dei pluviometri non disponibile');
-    return { history: null, record: () => undefined, flush: () => undefined };
+    return { history: null, record: off, alert: off, marine: off, radar: off, flush: off };
   }
-  const queue: Array<string | Buffer> = [];
+  const queue: Array<{ body: unknown; write: () => void }> = [];
   let scheduled = false;
   let failing = false;
   let closed = false;
   const flush = () => {
     scheduled = false;
     if (closed) return;
-    for (const body of queue.splice(0)) {
+    for (const { write } of queue.splice(0)) {
       try {
-        store.record(body);
+        write();
         failing = false;
       } catch (error) {
         if (!failing) app.log.error({ err: error }, 'registrazione dello storico non riuscita');
@@ -129,17 +138,30 @@ export function openHistoryRecording(
     closed = true;
     store.close();
   });
+  const enqueue = (body: unknown, write: () => void) => {
+    if (closed || queue.at(-1)?.body === body) return; // a cached answer sent again: nothing new
+    queue.push({ body, write });
+    if (queue.length > QUEUE_LIMIT) queue.shift();
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
   return {
     history: store,
     flush,
-    record(body) {
-      if (closed || queue.at(-1) === body) return; // a cached answer sent again: nothing new
-      queue.push(body);
-      if (queue.length > QUEUE_LIMIT) queue.shift();
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+    record: (body) => enqueue(body, () => store.record(body)),
+    alert(body) {
+      const at = now();
+      enqueue(body, () => store.replay.alert(body, at));
+    },
+    marine(body) {
+      const at = now();
+      enqueue(body, () => store.replay.marine(body, at));
+    },
+    radar(scan, weather) {
+      const at = now();
+      enqueue(scan, () => store.replay.radar(scan, weather, at));
     },
   };
 }

@@ -11,6 +11,9 @@ export interface ProxyOptions {
   maxBytes?: number;
   /** Told of every successful stations answer passed on (its JSON bytes). */
   onStations?: (body: Buffer) => void;
+  /** Told of every successful alert answer and current sea forecast passed on. */
+  onAlert?: (body: Buffer) => void;
+  onMarine?: (body: Buffer) => void;
 }
 
 const LOCATION_RISK_BODY_LIMIT = 1024; // bytes: a position needs well under a hundred
@@ -89,8 +92,7 @@ export async function proxy(app: FastifyInstance, options: ProxyOptions): Promis
       });
       answered = true;
       const isScan = target.pathname.startsWith(`${base.apiPath}/radar/scans/`);
-      const onJson =
-        target.pathname === `${base.apiPath}/stations` ? options.onStations : undefined;
+      const onJson = recorderOf(target, base, options);
       return await passOn(request, reply, response, { isScan, maxBytes, onJson });
     } catch {
       if (timeout.aborted) return sendError(reply, 504, TIMED_OUT);
@@ -183,6 +185,25 @@ async function passOn(
   reply.type(isPng ? 'image/png' : 'application/json; charset=utf-8');
   reply.header('cache-control', isPng && upstreamCache ? upstreamCache : 'no-store');
   return reply.send(payload);
+}
+
+/** Who is told of a successful JSON answer from `target`: the sea forecast only without an
+ * hour asked, which is the one the page shows. */
+function recorderOf(
+  target: URL,
+  base: UpstreamBase,
+  options: ProxyOptions,
+): ((body: Buffer) => void) | undefined {
+  switch (target.pathname) {
+    case `${base.apiPath}/stations`:
+      return options.onStations;
+    case `${base.apiPath}/alert`:
+      return options.onAlert;
+    case `${base.apiPath}/marine`:
+      return target.searchParams.has('time') ? undefined : options.onMarine;
+    default:
+      return undefined;
+  }
 }
 
 /** The body's bytes, or null once they pass `maxBytes` (the rest is then never read). */

@@ -9,6 +9,9 @@ export interface ReplayOptions {
   now?: () => number;
   /** Told of every stations answer sent (its JSON text). */
   onStations?: (body: string) => void;
+  /** Told of every alert answer and every current sea forecast sent (their JSON texts). */
+  onAlert?: (body: string) => void;
+  onMarine?: (body: string) => void;
 }
 
 /** The endpoints that can be replayed; each is a sub-folder of the recordings folder. */
@@ -51,7 +54,7 @@ export async function replay(app: FastifyInstance, options: ReplayOptions): Prom
   const latest = Math.max(...all.map((r) => r.at));
   const span = Math.max(latest - start + TAIL, MINUTE);
 
-  const answer = async (endpoint: Endpoint, reply: FastifyReply, town?: string) => {
+  const answer = async (endpoint: Endpoint, reply: FastifyReply, town?: string, current = true) => {
     reply.header('cache-control', 'no-store');
     const recordings = index.get(endpoint) ?? [];
     if (!recordings.length) return reply.code(503).send({ error: NO_RECORDINGS });
@@ -67,17 +70,19 @@ export async function replay(app: FastifyInstance, options: ReplayOptions): Prom
     }
     const text = JSON.stringify(body);
     if (endpoint === 'stations') options.onStations?.(text);
+    if (endpoint === 'alert') options.onAlert?.(text);
+    if (endpoint === 'marine' && current) options.onMarine?.(text);
     return reply.type('application/json; charset=utf-8').send(text);
   };
 
   for (const endpoint of REPLAY_ENDPOINTS) {
     if (endpoint === 'weekly-forecast') continue;
     // The recorded sea answer stands for every hour asked, but the hour must still be one.
-    app.get(`/${endpoint}`, async (request, reply) =>
-      endpoint === 'marine' && singleQueryValue(request, reply, 'time') === null
-        ? reply
-        : answer(endpoint, reply),
-    );
+    app.get(`/${endpoint}`, async (request, reply) => {
+      if (endpoint !== 'marine') return answer(endpoint, reply);
+      const time = singleQueryValue(request, reply, 'time');
+      return time === null ? reply : answer(endpoint, reply, undefined, time === undefined);
+    });
   }
   app.get('/weekly-forecast', async (request, reply) => {
     const town = singleQueryValue(request, reply, 'town');

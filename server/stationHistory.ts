@@ -7,14 +7,15 @@ import {
   thresholdTable,
   type StationThresholds,
 } from '../hazard';
+import { createReplayRecord, REPLAY_SCHEMA, type ReplayRecord } from './replayRecord';
 import { openStoreFile } from './storeFile';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 /** The history's own schema version, kept in its own table: `user_version` is the push
- * store's. */
-const SCHEMA_VERSION = 1;
+ * store's. 1: the gauges' observations; 2: also the alert, sea and radar tables of replay. */
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS station_history (
@@ -66,6 +67,8 @@ export interface StationHistory {
   series(id: string, hours: number): HistoryPoint[];
   /** Changes whenever rows are added or pruned: what a cache of answers is keyed on. */
   version(): number;
+  /** The alert, sea and radar answers served, and the spans of replay over all of them. */
+  readonly replay: ReplayRecord;
   readonly retentionMs: number;
   close(): void;
 }
@@ -147,6 +150,7 @@ export function openStationHistory(dir: string, options: StationHistoryOptions):
 
   return {
     retentionMs,
+    replay: createReplayRecord(db, retentionMs, now),
     version: () => version,
     record(body) {
       // An answer handed out again (a cached one, or the service's unchanged) costs a compare.
@@ -217,7 +221,9 @@ function migrate(db: Database.Database): void {
       throw new Error(`Storico dei pluviometri di una versione più recente (${version})`);
     }
     if (version === SCHEMA_VERSION) return;
-    db.exec(SCHEMA);
+    // Each step only adds tables: the rows of an older version stay as they are.
+    if (version < 1) db.exec(SCHEMA);
+    if (version < 2) db.exec(REPLAY_SCHEMA);
     db.prepare('INSERT OR REPLACE INTO history_schema (id, version) VALUES (1, ?)').run(
       SCHEMA_VERSION,
     );

@@ -1,0 +1,120 @@
+// The replay span: throughput of /api/replay over a recorded day (an answer of each kind every
+// 3 minutes: gauges, alert, sea, radar) beside /api/stations on the same server, run A B A B,
+// with the target "≤ 3 ×" (the stations' rate over the span's); and what building the span
+// costs the first time it is asked. Only the ratios are comparable across machines and runs.
+import type autocannon from 'autocannon';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { settingsFromEnv } from '../config/settings';
+import { buildServer } from '../server/app';
+import { defaultDataService } from '../server/config';
+import { alertFeed, marineForecast, stationsResponse } from '../server/simulator/feeds';
+import { latestScan } from '../server/simulator/radar';
+import { openStationHistory } from '../server/stationHistory';
+import { fetchRaw, load, mean } from './http';
+import type { Benchmark, Figure } from './types';
+
+const PAIRS = 3;
+const STEP = 3 * 60_000;
+const DAY = 24 * 3_600_000;
+
+const benchmark: Benchmark = {
+  name: 'replay: /api/replay over a recorded day beside /api/stations',
+  async run() {
+    const dir = await mkdtemp(join(tmpdir(), 'kelva-bench-replay-'));
+    const figures: Figure[] = [];
+    try {
+      // At this speed the gauges report every 3 minutes: each answer of the day is new.
+      const weather = { ...defaultDataService(), speed: 10 / 3 };
+      const to = Math.floor(Date.now() / STEP) * STEP;
+      const from = to - DAY;
+      let clock = from;
+      const store = openStationHistory(dir, { retentionDays: 7, now: () => clock });
+      for (; clock <= to; clock += STEP) {
+        store.record(JSON.stringify(stationsResponse(weather, clock)));
+        store.replay.alert(JSON.stringify(alertFeed(weather, clock)), clock);
+        store.replay.marine(JSON.stringify(marineForecast(weather, clock)), clock);
+        store.replay.radar(latestScan(clock), weather, clock);
+      }
+      store.close();
+
+      const app = await buildServer({
+        root: null,
+        settings: settingsFromEnv({}),
+        dataService: weather,
+        history: { retentionDays: 7, dataDir: dir },
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      try {
+        const replayUrl = `${base}/api/replay?from=${from}&to=${to}`;
+        const stationsUrl = `${base}/api/stations`;
+        let begin = performance.now();
+        const sample = (await (await fetch(replayUrl)).json()) as {
+          frames: unknown[];
+          alerts: unknown[];
+          marine: unknown[];
+        };
+        const buildMs = performance.now() - begin;
+        begin = performance.now();
+        const raw = await fetchRaw(replayUrl);
+        const compressMs = performance.now() - begin;
+        const plain = Buffer.byteLength(JSON.stringify(sample));
+        await load(replayUrl, 1);
+        await load(stationsUrl, 1);
+        const ours: autocannon.Result[] = [];
+        const stations: autocannon.Result[] = [];
+        for (let pair = 0; pair < PAIRS; pair++) {
+          ours.push(await load(replayUrl));
+          stations.push(await load(stationsUrl));
+        }
+        // How many times longer one span answer takes than one stations answer.
+        const ratios = ours.map((r, i) => stations[i]!.requests.average / r.requests.average);
+        figures.push(
+          {
+            label: `replay 24 h (${sample.frames.length} frames, ${sample.alerts.length} alerts, ${sample.marine.length} seas): requests`,
+            value: mean(ours.map((r) => r.requests.average)),
+            unit: 'req/s',
+          },
+          {
+            label: 'replay 24 h: p99 latency',
+            value: Math.max(...ours.map((r) => r.latency.p99)),
+            unit: 'ms',
+          },
+          {
+            label: '/api/stations: requests',
+            value: mean(stations.map((r) => r.requests.average)),
+            unit: 'req/s',
+          },
+          {
+            label: 'time of a span / of stations (mean; target ≤ 3 ×)',
+            value: mean(ratios),
+            unit: '×',
+          },
+          {
+            label: 'time of a span / of stations (worst pair)',
+            value: Math.max(...ratios),
+            unit: '×',
+          },
+          { label: 'replay answer, plain', value: plain / 1024, unit: 'KiB' },
+          {
+            label: `replay answer on the wire (${String(raw.headers['content-encoding'] ?? 'identity')})`,
+            value: raw.body.length / 1024,
+            unit: 'KiB',
+          },
+          { label: 'replay 24 h: first request (span built)', value: buildMs, unit: 'ms' },
+          { label: 'replay 24 h: first brotli request', value: compressMs, unit: 'ms' },
+        );
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    return figures;
+  },
+};
+export default benchmark;

@@ -1,0 +1,288 @@
+import type Database from 'better-sqlite3';
+import {
+  readAlertFeed,
+  readMarineForecast,
+  selectBulletin,
+  stationRegistry,
+  type RecordedAlert,
+} from '../hazard';
+import type { WeatherConfig } from './simulator/weather';
+
+/**
+ * The tables that let a span of served answers be replayed, beside the gauge history in the
+ * same store: the alert in force and the sea forecast as the page was shown them (a row each
+ * time they change) and each radar scan the simulator served, with the weather settings that
+ * redraw it.
+ */
+export const REPLAY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS replay_alert (
+  time INTEGER PRIMARY KEY,
+  state TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS replay_marine (
+  time INTEGER PRIMARY KEY,
+  forecast TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS replay_radar (
+  scan INTEGER PRIMARY KEY,
+  time INTEGER NOT NULL,
+  weather TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS replay_radar_time ON replay_radar (time);
+`;
+
+/** One recorded instant of a span, each part as the answer carries it (JSON texts). */
+export interface SpanFrame {
+  time: number;
+  /** Each registry gauge's reading in force, as JSON, in registry order; gauges never seen
+   * are left out. */
+  readings: string[];
+  /** Row times of the alert and sea states in force, null when none was recorded before. */
+  alert: number | null;
+  marine: number | null;
+  /** The scan time of the latest radar scan served, ms. */
+  radar: number | null;
+}
+
+export interface SpanRecord {
+  frames: SpanFrame[];
+  /** The states the frames refer to, by row time, JSON texts. */
+  alerts: Map<number, string>;
+  marine: Map<number, string>;
+}
+
+export interface ReplayRecord {
+  /** Records the alert answer served at `at`; true when the state shown changed. */
+  alert(body: string | Buffer, at: number): boolean;
+  /** Records the current sea forecast served at `at`; true when it changed. */
+  marine(body: string | Buffer, at: number): boolean;
+  /** Records a radar scan the simulator served at `at`; true when the scan is new. */
+  radar(scan: number, weather: WeatherConfig, at: number): boolean;
+  /** The frames from `from` to `to` (ms, both included): one at `from` with what was in force
+   * then, and one at each change after it. */
+  span(from: number, to: number): SpanRecord;
+  /** The weather settings that redraw a recorded scan, or null when it was not recorded. */
+  scanWeather(scan: number): WeatherConfig | null;
+  /** Changes whenever rows are added or pruned. */
+  version(): number;
+}
+
+interface StationRow {
+  station: string;
+  time: number;
+  timestamp: string;
+  ok: number | null;
+  stale: number | null;
+  latest_mm: number | null;
+  last_3h_mm: number | null;
+  last_6h_mm: number | null;
+  last_24h_mm: number | null;
+  daily_mm: number | null;
+  yellow_3h: number | null;
+  orange_3h: number | null;
+  red_3h: number | null;
+  red_1h: number | null;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const ORDER = new Map(stationRegistry.map((station, i) => [station.id, i]));
+
+/** The replay tables of an opened, migrated store; rows older than the retention are pruned
+ * when it opens and whenever a row is added. */
+export function createReplayRecord(
+  db: Database.Database,
+  retentionMs: number,
+  now: () => number,
+): ReplayRecord {
+  const q = {
+    insertAlert: db.prepare('INSERT OR REPLACE INTO replay_alert (time, state) VALUES (?, ?)'),
+    insertMarine: db.prepare('INSERT OR REPLACE INTO replay_marine (time, forecast) VALUES (?, ?)'),
+    insertRadar: db.prepare(
+      'INSERT OR IGNORE INTO replay_radar (scan, time, weather) VALUES (?, ?, ?)',
+    ),
+    lastAlert: db.prepare<[], { state: string }>(
+      'SELECT state FROM replay_alert ORDER BY time DESC LIMIT 1',
+    ),
+    lastMarine: db.prepare<[], { forecast: string }>(
+      'SELECT forecast FROM replay_marine ORDER BY time DESC LIMIT 1',
+    ),
+    pruneAlert: db.prepare<[number]>('DELETE FROM replay_alert WHERE time < ?'),
+    pruneMarine: db.prepare<[number]>('DELETE FROM replay_marine WHERE time < ?'),
+    pruneRadar: db.prepare<[number]>('DELETE FROM replay_radar WHERE time < ?'),
+    stationsBefore: db.prepare<[number, number], StationRow>(`
+      SELECT h.* FROM station_history h
+      JOIN (SELECT station, MAX(time) AS time FROM station_history
+            WHERE time <= ? AND time >= ? GROUP BY station) last
+      USING (station, time)`),
+    stationsIn: db.prepare<[number, number], StationRow>(
+      'SELECT * FROM station_history WHERE time > ? AND time <= ? ORDER BY time',
+    ),
+    alertsIn: db.prepare<[number, number, number], { time: number; state: string }>(`
+      SELECT time, state FROM replay_alert
+      WHERE time > ? AND time <= ? OR time = (SELECT MAX(time) FROM replay_alert WHERE time <= ?)
+      ORDER BY time`),
+    marineIn: db.prepare<[number, number, number], { time: number; forecast: string }>(`
+      SELECT time, forecast FROM replay_marine
+      WHERE time > ? AND time <= ? OR time = (SELECT MAX(time) FROM replay_marine WHERE time <= ?)
+      ORDER BY time`),
+    radarIn: db.prepare<[number, number, number], { time: number; scan: number }>(`
+      SELECT time, scan FROM replay_radar
+      WHERE time > ? AND time <= ? OR time = (SELECT MAX(time) FROM replay_radar WHERE time <= ?)
+      ORDER BY time, scan`),
+    scan: db.prepare<[number], { weather: string }>(
+      'SELECT weather FROM replay_radar WHERE scan = ?',
+    ),
+  };
+
+  let version = 0;
+  const prune = () => {
+    const oldest = now() - retentionMs;
+    let changes = 0;
+    for (const statement of [q.pruneAlert, q.pruneMarine, q.pruneRadar]) {
+      changes += statement.run(oldest).changes;
+    }
+    if (changes > 0) version++;
+  };
+  prune();
+
+  let lastAlert = q.lastAlert.get()?.state ?? null;
+  let lastMarine = q.lastMarine.get()?.forecast ?? null;
+  const added = () => {
+    version++;
+    prune();
+  };
+
+  return {
+    version: () => version,
+    alert(body, at) {
+      const feed = readAlertFeed(parsed(body));
+      if (!feed) return false;
+      const { current, upcoming, reason } = selectBulletin(feed, at);
+      const state: RecordedAlert = current
+        ? { current, upcoming, reason: null }
+        : { current, upcoming, reason };
+      const text = JSON.stringify(state);
+      if (text === lastAlert) return false;
+      q.insertAlert.run(at, text);
+      lastAlert = text;
+      added();
+      return true;
+    },
+    marine(body, at) {
+      const forecast = readMarineForecast(parsed(body));
+      if (!forecast) return false;
+      const text = JSON.stringify(forecast);
+      if (text === lastMarine) return false;
+      q.insertMarine.run(at, text);
+      lastMarine = text;
+      added();
+      return true;
+    },
+    radar(scan, weather, at) {
+      const { scenario, seed, speed } = weather;
+      if (q.insertRadar.run(scan, at, JSON.stringify({ scenario, seed, speed })).changes === 0) {
+        return false;
+      }
+      added();
+      return true;
+    },
+    span(from, to) {
+      const oldest = now() - retentionMs;
+      const readings = new Map<string, string>();
+      for (const row of q.stationsBefore.all(from, oldest)) readings.set(row.station, reading(row));
+      const alertRows = q.alertsIn.all(from, to, from);
+      const marineRows = q.marineIn.all(from, to, from);
+      const radarRows = q.radarIn.all(from, to, from);
+      const events = [
+        ...q.stationsIn.all(from, to).map((row) => ({ time: row.time, apply: stationEvent(row) })),
+        ...alertRows.map((row) => ({ time: row.time, apply: (s: State) => (s.alert = row.time) })),
+        ...marineRows.map((row) => ({
+          time: row.time,
+          apply: (s: State) => (s.marine = row.time),
+        })),
+        ...radarRows.map((row) => ({ time: row.time, apply: (s: State) => (s.radar = row.scan) })),
+      ].sort((a, b) => a.time - b.time);
+
+      const state: State = { readings, alert: null, marine: null, radar: null };
+      const frames: SpanFrame[] = [];
+      let k = 0;
+      for (; k < events.length && events[k]!.time <= from; k++) events[k]!.apply(state);
+      const snapshot = (time: number) => {
+        const ordered = [...state.readings].sort(
+          ([a], [b]) => (ORDER.get(a) ?? 0) - (ORDER.get(b) ?? 0),
+        );
+        frames.push({
+          time,
+          readings: ordered.map(([, text]) => text),
+          alert: state.alert,
+          marine: state.marine,
+          radar: state.radar,
+        });
+      };
+      const anything = () =>
+        state.readings.size > 0 ||
+        state.alert !== null ||
+        state.marine !== null ||
+        state.radar !== null;
+      if (anything()) snapshot(from);
+      while (k < events.length) {
+        const time = events[k]!.time;
+        for (; k < events.length && events[k]!.time === time; k++) events[k]!.apply(state);
+        snapshot(time);
+      }
+      return {
+        frames,
+        alerts: new Map(alertRows.map((row) => [row.time, row.state])),
+        marine: new Map(marineRows.map((row) => [row.time, row.forecast])),
+      };
+    },
+    scanWeather(scan) {
+      const row = q.scan.get(scan);
+      return row ? (JSON.parse(row.weather) as WeatherConfig) : null;
+    },
+  };
+}
+
+interface State {
+  readings: Map<string, string>;
+  alert: number | null;
+  marine: number | null;
+  radar: number | null;
+}
+
+function stationEvent(row: StationRow) {
+  const text = reading(row);
+  return (state: State) => void state.readings.set(row.station, text);
+}
+
+/** A recorded observation as a reading of a stations answer: flags the answer did not carry
+ * and thresholds never known are left out, missing amounts are null. */
+function reading(row: StationRow): string {
+  const out: Record<string, unknown> = { id: row.station };
+  if (row.ok !== null) out.ok = row.ok === 1;
+  if (row.stale !== null) out.stale = row.stale === 1;
+  out.timestamp = row.timestamp;
+  out.latest_mm = row.latest_mm;
+  out.last_3h_mm = row.last_3h_mm;
+  out.last_6h_mm = row.last_6h_mm;
+  out.last_24h_mm = row.last_24h_mm;
+  out.daily_mm = row.daily_mm;
+  if (row.yellow_3h !== null && row.orange_3h !== null && row.red_3h !== null) {
+    out.thresholds = {
+      yellow_3h: row.yellow_3h,
+      orange_3h: row.orange_3h,
+      red_3h: row.red_3h,
+      red_1h: row.red_1h,
+    };
+  }
+  return JSON.stringify(out);
+}
+
+/** The parsed JSON of an answer, or undefined when it is not UTF-8 JSON. */
+function parsed(body: string | Buffer): unknown {
+  try {
+    return JSON.parse(typeof body === 'string' ? body : utf8.decode(body)) as unknown;
+  } catch {
+    return undefined;
+  }
+}

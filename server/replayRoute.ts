@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import { parseInstant } from '../hazard';
+import { codingsFor, type Coding } from './contentCoding';
+import { sendError } from './errors';
+import type { HistoryRecording } from './historyRoute';
+import { compressLargeAnswer } from './jsonAnswers';
+import { singleQueryValue } from './query';
+import type { SpanRecord } from './replayRecord';
+import { scanImage } from './simulator/radar';
+
+const HOUR = 3_600_000;
+/** ISO 8601 UTC, its milliseconds only when there are some. */
+const isoUtc = (ms: number) => new Date(ms).toISOString().replace(/\.000Z$/, 'Z');
+/** The longest span one request may ask for. */
+export const MAX_SPAN_HOURS = 48;
+/** How far past the server's clock a span may end: the page's clock may run a little ahead. */
+export const FUTURE_TOLERANCE_MS = 5 * 60_000;
+/** Below this an answer goes as it is: the saving would not pay for the header. */
+const MIN_COMPRESSED_BYTES = 512;
+/** Built answers kept, with their compressed forms. */
+const CACHE_LIMIT = 16;
+/** Redrawn scans kept: the images of a few minutes of playback. */
+const IMAGE_LIMIT = 48;
+
+export const REPLAY_ERRORS = {
+  missing: 'Parametri from e to obbligatori',
+  badTime: (name: string) =>
+    `Parametro ${name} non valido: millisecondi dal 1970 o data e ora ISO 8601 con fuso orario`,
+  order: 'Intervallo non valido: from deve precedere to',
+  tooLong: `Intervallo troppo lungo: al massimo ${MAX_SPAN_HOURS} ore`,
+  future: 'Intervallo nel futuro: to supera l’ora attuale',
+  noScan: 'Scansione radar non registrata',
+  unavailable: 'Registrazione dei dati serviti non disponibile',
+} as const;
+
+export interface ReplayRouteOptions {
+  recording: HistoryRecording;
+  now: () => number;
+}
+
+interface CachedAnswer {
+  version: string;
+  body: string;
+  forms: Partial<Record<Coding, Promise<Buffer | null>>>;
+}
+
+/**
+ * `GET /replay?from=&to=`: the recorded frames of a span, and `GET /replay/radar?at=`: a
+ * recorded radar scan redrawn by the simulator, with the live scan's headers. Built answers
+ * are kept until something new is recorded, so that a span asked again costs a lookup.
+ */
+export async function replayRoute(app: FastifyInstance, options: ReplayRouteOptions) {
+  const { recording, now } = options;
+  const { history } = recording;
+  const cache = new Map<string, CachedAnswer>();
+  const images = new Map<number, Buffer>();
+  const radarUrl = (scan: number) => `${app.prefix}/replay/radar?at=${scan}`;
+
+  app.get('/replay', async (request, reply) => {
+    const fromText = singleQueryValue(request, reply, 'from');
+    if (fromText === null) return reply;
+    const toText = singleQueryValue(request, reply, 'to');
+    if (toText === null) return reply;
+    if (fromText === undefined || toText === undefined) {
+      return sendError(reply, 400, REPLAY_ERRORS.missing);
+    }
+    const from = instantOf(fromText);
+    if (from === null) return sendError(reply, 400, REPLAY_ERRORS.badTime('from'));
+    const to = instantOf(toText);
+    if (to === null) return sendError(reply, 400, REPLAY_ERRORS.badTime('to'));
+    if (from >= to) return sendError(reply, 400, REPLAY_ERRORS.order);
+    if (to - from > MAX_SPAN_HOURS * HOUR) return sendError(reply, 400, REPLAY_ERRORS.tooLong);
+    if (to > now() + FUTURE_TOLERANCE_MS) return sendError(reply, 400, REPLAY_ERRORS.future);
+    if (!history) return sendError(reply, 503, REPLAY_ERRORS.unavailable);
+    recording.flush();
+
+    const key = `${from}|${to}`;
+    const version = `${history.version()}.${history.replay.version()}`;
+    let answer = cache.get(key);
+    if (!answer || answer.version !== version) {
+      answer = {
+        version,
+        body: spanText(from, to, history.replay.span(from, to), radarUrl),
+        forms: {},
+      };
+      cache.delete(key);
+      cache.set(key, answer);
+      if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    }
+
+    reply.type('application/json; charset=utf-8');
+    if (answer.body.length < MIN_COMPRESSED_BYTES) return reply.send(answer.body);
+    reply.header('vary', 'accept-encoding');
+    for (const coding of codingsFor(request.headers['accept-encoding'])) {
+      const form = await (answer.forms[coding] ??= compressLargeAnswer(answer.body, coding));
+      if (form) return reply.header('content-encoding', coding).send(form);
+    }
+    return reply.send(answer.body);
+  });
+
+  app.get('/replay/radar', async (request, reply) => {
+    const atText = singleQueryValue(request, reply, 'at');
+    if (atText === null) return reply;
+    const scan = atText === undefined ? null : instantOf(atText);
+    if (scan === null) return sendError(reply, 400, REPLAY_ERRORS.badTime('at'));
+    if (!history) return sendError(reply, 503, REPLAY_ERRORS.unavailable);
+    recording.flush();
+    let image = images.get(scan);
+    if (!image) {
+      const weather = history.replay.scanWeather(scan);
+      if (!weather) return sendError(reply, 404, REPLAY_ERRORS.noScan);
+      image = scanImage(weather, scan);
+      images.set(scan, image);
+      if (images.size > IMAGE_LIMIT) images.delete(images.keys().next().value!);
+    }
+    return reply
+      .type('image/png')
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'public, max-age=31536000, immutable') // a scan never changes
+      .send(image);
+  });
+}
+
+/** Milliseconds since the epoch (digits only), or ISO 8601 with a zone ("Z" or an offset);
+ * null for anything else, a local time without a zone included. */
+export function instantOf(text: string): number | null {
+  if (/^\d{1,15}$/.test(text)) return Number(text);
+  if (!/(?:Z|[+-]\d{2}:?\d{2})$/i.test(text)) return null;
+  const ms = parseInstant(text);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The answer's text from the recorded texts: each alert and sea state once, frames by index. */
+function spanText(
+  from: number,
+  to: number,
+  span: SpanRecord,
+  radarUrl: (scan: number) => string,
+): string {
+  const alertIndex = new Map<number, number>();
+  const marineIndex = new Map<number, number>();
+  const alerts: string[] = [];
+  const marine: string[] = [];
+  const indexOf = (
+    row: number | null,
+    index: Map<number, number>,
+    texts: Map<number, string>,
+    out: string[],
+  ) => {
+    if (row === null) return 'null';
+    let k = index.get(row);
+    if (k === undefined) {
+      k = out.push(texts.get(row)!) - 1;
+      index.set(row, k);
+    }
+    return String(k);
+  };
+  const frames = span.frames.map((frame) => {
+    const time = JSON.stringify(isoUtc(frame.time));
+    const radar =
+      frame.radar === null
+        ? 'null'
+        : `{"time":${JSON.stringify(isoUtc(frame.radar))},"url":${JSON.stringify(radarUrl(frame.radar))}}`;
+    return (
+      `{"time":${time},"stations":{"generated_at":${time},"stations":[${frame.readings.join(',')}]},` +
+      `"alert":${indexOf(frame.alert, alertIndex, span.alerts, alerts)},` +
+      `"marine":${indexOf(frame.marine, marineIndex, span.marine, marine)},"radar":${radar}}`
+    );
+  });
+  return (
+    `{"from":${JSON.stringify(isoUtc(from))},"to":${JSON.stringify(isoUtc(to))},` +
+    `"frames":[${frames.join(',')}],"alerts":[${alerts.join(',')}],"marine":[${marine.join(',')}]}`
+  );
+}
