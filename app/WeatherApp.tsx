@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import { lastHours } from '../sources';
 import {
   buildingExposureCounts,
   evaluateCoastalSegments,
@@ -20,6 +21,8 @@ import { officialLine, OfficialStrip } from './map/OfficialStrip';
 import { OutageBanner } from './map/OutageBanner';
 import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
+import { ReplayBanner, ReplayControls } from './replay/ReplayBar';
+import { useReplay } from './replay/useReplay';
 import { SceneTwin } from './map/SceneTwin';
 import { SeaCaption } from './map/SeaCaption';
 import type { FoldablePanel } from './panels';
@@ -63,7 +66,26 @@ const startScreen = () => initialScreen(mountPanels());
  * out the sidebar and the map space.
  */
 export function WeatherApp() {
-  const [data, cycle] = useRefreshCycle();
+  const [live, cycle] = useRefreshCycle();
+  const replay = useReplay();
+  // A replay shows its recorded instant in place of the live data; the live data go on
+  // underneath, and only they reach the monitor, its log and the device history.
+  const data = useMemo(
+    () =>
+      replay.view
+        ? {
+            ...live,
+            ...replay.view,
+            temperature: null,
+            errors: {},
+            failingSince: {},
+            stationsStale: false,
+            marineReceivedAt: replay.instant ?? 0,
+            timelineIndex: 0,
+          }
+        : live,
+    [live, replay.view, replay.instant],
+  );
   const [screen, dispatch] = useReducer(screenReducer, undefined, startScreen);
   const layout = useLayoutModes(() => dispatch({ type: 'narrowed' }));
   const { layers, selection, selectedCoastalId, selectedReach, sky, panels, mapOnly } = screen;
@@ -79,12 +101,25 @@ export function WeatherApp() {
   const { position, gpsMarker, setGpsMarker, desktopRisk, control, userLocation } =
     useScreenPosition(layout, (at) => dispatch({ type: 'camera', command: 'focus', at }));
   useVisitReport();
-  useDeviceHistory(data.monitorFeed);
+  useDeviceHistory(live.monitorFeed);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), NOW_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // The sky shows the replayed instant, and real time again after the replay.
+  const replayed = replay.instant;
+  const replaying = replayed !== null;
+  useEffect(() => {
+    if (replayed !== null) dispatch({ type: 'followReplay', instant: replayed, now: Date.now() });
+  }, [replayed]);
+  useEffect(() => {
+    if (!replaying) return;
+    return () => dispatch({ type: 'followReplay', instant: null, now: Date.now() });
+  }, [replaying]);
+  // What the values are judged against: the replayed instant, or real time.
+  const dataNow = replayed ?? now;
 
   // With `focus`, the camera flies to the gauge or sector where the current data place it.
   const select = (type: SelectionType, id: string, focus: boolean) =>
@@ -116,7 +151,7 @@ export function WeatherApp() {
       files.coastalConfig,
       data.marine,
       received,
-      Math.max(received, now),
+      Math.max(received, dataNow),
       data.marine?.times[data.timelineIndex],
       data.marineLoading,
     );
@@ -125,7 +160,7 @@ export function WeatherApp() {
     files.coastalConfig,
     data.marine,
     data.marineReceivedAt,
-    now,
+    dataNow,
     data.timelineIndex,
     data.marineLoading,
   ]);
@@ -134,10 +169,10 @@ export function WeatherApp() {
     ? buildingExposureCounts(files.buildings, data.levels)
     : ZERO;
   const activeRoads = layers.roads ? roadExposureCounts(files.roads, data.levels) : ZERO;
-  const demo = data.mode === 'demo';
+  const demo = !replaying && data.mode === 'demo';
   const shown = detailsShown(screen);
   const alertUnavailable = failingSources(data.errors).includes('alert');
-  const official = officialLine(data.alert, data.alertLoading, alertUnavailable, now);
+  const official = officialLine(data.alert, data.alertLoading, alertUnavailable, dataNow);
   // Phones show the official level in the compact shell's summary strip instead.
   const strip = !layout.phone;
 
@@ -177,7 +212,7 @@ export function WeatherApp() {
         <PartBoundary part="Elenco dei pluviometri">
           <StationsSection
             stations={data.stations}
-            now={now}
+            now={dataNow}
             assessments={data.assessments}
             period={screen.period}
             demo={demo}
@@ -209,11 +244,11 @@ export function WeatherApp() {
         </PartBoundary>
         <PartBoundary part="Stato delle fonti">
           <SourceHealth
-            mode={data.mode}
-            refreshing={data.refreshing}
-            errors={data.errors}
-            lastCheckIso={data.lastCheckIso}
-            readingTime={data.readingTime}
+            mode={live.mode}
+            refreshing={live.refreshing}
+            errors={live.errors}
+            lastCheckIso={live.lastCheckIso}
+            readingTime={live.readingTime}
             onSources={openSources}
           />
         </PartBoundary>
@@ -229,12 +264,13 @@ export function WeatherApp() {
           .filter(Boolean)
           .join(' ')}
       >
+        <ReplayBanner status={replay.status} onStop={replay.stop} />
         {strip && (
           <OfficialStrip line={official} onOpen={() => setAlertRequest((request) => request + 1)} />
         )}
         <MapHeader
           location={control}
-          demo={demo}
+          demo={live.mode === 'demo'}
           officialLevel={typeof official.state === 'number' ? official.state : null}
           onOpenSidebar={openSidebar}
           onMode={(mode) => cycle.setMode(mode)}
@@ -290,7 +326,7 @@ export function WeatherApp() {
               userLocation={userLocation}
               onLocationStatus={position.setPlace}
               desktopRisk={desktopRisk}
-              now={now}
+              now={dataNow}
             />
           </Suspense>
         </PartBoundary>
@@ -319,7 +355,7 @@ export function WeatherApp() {
             errors={data.errors}
             failingSince={data.failingSince}
             demo={demo}
-            now={now}
+            now={dataNow}
           />
           <PartBoundary part="Pannello meteo e allerta">
             <ConditionsBar
@@ -330,6 +366,7 @@ export function WeatherApp() {
               collapsed={panels.conditionsCollapsed}
               onToggle={() => fold('conditions')}
               alertRequest={alertRequest}
+              at={replayed}
             />
           </PartBoundary>
           <PartBoundary part="Orologio del cielo">
@@ -356,7 +393,7 @@ export function WeatherApp() {
               selectedReach={selectedReach}
               buildings={files.buildings}
               alert={data.alert}
-              now={now}
+              now={dataNow}
               demo={demo}
               visible={shown}
               onCloseCoastal={() => selectCoastal(null)}
@@ -365,7 +402,11 @@ export function WeatherApp() {
           </PartBoundary>
         </div>
         <SeaCaption />
-        <DemoBanner mode={data.mode} demoStation={data.demoStation} demoLevel={data.demoLevel} />
+        <DemoBanner
+          mode={replaying ? 'live' : data.mode}
+          demoStation={data.demoStation}
+          demoLevel={data.demoLevel}
+        />
         <MapTools onCommand={(command) => dispatch({ type: 'camera', command })} />
         <PartBoundary part="Legenda radar">
           <RadarLegend
@@ -375,24 +416,34 @@ export function WeatherApp() {
             value={radarValue}
             status={radarStatus}
             collapsed={panels.radarCollapsed}
-            now={now}
+            now={dataNow}
             onToggle={() => fold('radar')}
           />
         </PartBoundary>
         <PartBoundary part="Linea del tempo">
-          <ForecastTimeline
-            marine={data.marine}
-            index={data.timelineIndex}
-            loading={data.marineLoading}
-            playing={screen.playing}
-            refreshing={data.refreshing}
-            minimized={panels.forecastMinimized}
-            onToggleMinimized={() => fold('forecast')}
-            onTogglePlaying={() => dispatch({ type: 'togglePlaying' })}
-            onStep={(index) => void cycle.stepForecast(index)}
-            onStepDebounced={(index) => cycle.stepForecastDebounced(index)}
-            onRefresh={() => void cycle.refresh()}
-          />
+          {replay.status.kind === 'on' ? (
+            <ReplayControls
+              timeline={replay.status.timeline}
+              onToggle={replay.togglePlaying}
+              onSpeed={replay.setSpeed}
+              onStep={replay.step}
+              onScrub={replay.scrub}
+            />
+          ) : (
+            <ForecastTimeline
+              marine={data.marine}
+              index={data.timelineIndex}
+              loading={data.marineLoading}
+              playing={screen.playing}
+              refreshing={data.refreshing}
+              minimized={panels.forecastMinimized}
+              onToggleMinimized={() => fold('forecast')}
+              onTogglePlaying={() => dispatch({ type: 'togglePlaying' })}
+              onStep={(index) => void cycle.stepForecast(index)}
+              onStepDebounced={(index) => cycle.stepForecastDebounced(index)}
+              onRefresh={() => void cycle.refresh()}
+            />
+          )}
         </PartBoundary>
         <MapFooter timelineIndex={data.timelineIndex} />
         <PartBoundary part="Riepilogo pluviometri">
@@ -412,18 +463,19 @@ export function WeatherApp() {
           onOpenSidebar={openSidebar}
           onToggleMapOnly={() => dispatch({ type: 'toggleMapOnly' })}
           onToggleDetails={() => dispatch({ type: 'toggleDetails' })}
+          onReplayLastDay={() => replay.start(lastHours(Date.now()))}
           monitor={
             layout.phone &&
             !layout.native && (
               <PartBoundary part="Monitoraggio mobile">
                 <Suspense fallback={null}>
                   <MobileMonitor
-                    feed={data.monitorFeed}
+                    feed={live.monitorFeed}
                     coast={files.coastal}
                     config={files.coastalConfig}
                     buildings={files.buildings}
                     roads={files.roads}
-                    demo={demo}
+                    demo={live.mode === 'demo'}
                     now={now}
                     onMarker={setGpsMarker}
                     onFocus={(latitude, longitude) =>

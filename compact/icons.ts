@@ -68,6 +68,8 @@ const ICONS = {
   ],
   /** Text lines (weather details). */
   dettagli: ['M4 6h16M4 12h16M4 18h10'],
+  /** A clock turning back (the replay of a past span). */
+  rivedi: ['M3 12a9 9 0 1 0 3-6.7L3 8', 'M3 3v5h5', 'M12 7v5l3 2'],
   /** A thermometer (the temperature chip). */
   termometro: ['M10 13.5V5a2 2 0 0 1 4 0v8.5a4 4 0 1 1-4 0Z', 'M12 10v6'],
   /** A drop (the rain chip). */

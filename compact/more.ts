@@ -15,7 +15,7 @@ export interface MoreSheet {
 interface MoreSheetHost {
   /** A mode button of the sheet at this position was pressed. */
   onMode(index: number): void;
-  /** A row was pressed: `rail:{action}`, `radar`, `dettagli`, `solo-mappa`, `schermo-intero`, `fonti` or `close`. */
+  /** A row was pressed: `rail:{action}`, `radar`, `dettagli`, `rivedi`, `solo-mappa`, `schermo-intero`, `fonti` or `close`. */
   onRow(row: string): void;
   overflowing(): ToolAction[];
   sync(): void;
@@ -113,6 +113,7 @@ export function createMoreSheet(host: MoreSheetHost): MoreSheet {
       const state = /riduci/i.test(details.textContent ?? '') ? 'Attivi' : 'Nascosti';
       rows.push(row('dettagli', 'dettagli', 'Dettagli meteo sulla mappa', state));
     }
+    if (find('.replay-start')) rows.push(row('rivedi', 'rivedi', 'Rivedi le ultime 24 ore'));
     rows.push(row('solo-mappa', 'mappa', 'Solo mappa'));
     if (
       !isApp() &&

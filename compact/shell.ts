@@ -412,6 +412,9 @@ export function createShell(): Shell {
         case 'solo-mappa':
           press(buttonByText('.map-dock button', DOCK_TEXTS.soloMappa));
           break;
+        case 'rivedi':
+          press(find('.replay-start'));
+          break;
         case 'schermo-intero':
           press(buttonByText('.map-dock button', DOCK_TEXTS.schermoIntero));
           break;
@@ -623,14 +626,17 @@ export function createShell(): Shell {
     setAttr(button, 'aria-pressed', String(forecastOpen));
 
     const active = find('.mode-group button.active:not(.sources-button)');
-    const demo = /demo/i.test(active?.textContent ?? '');
-    const time = demo ? '' : (find('.radar-fold span')?.textContent ?? '').trim();
-    const text = demo ? 'DEMO' : `Live${time ? ` ${time}` : ''}`;
+    // A replay shows the past: the chip never calls it live.
+    const replay = find('.replay-banner.replay-on') !== null;
+    const demo = !replay && /demo/i.test(active?.textContent ?? '');
+    const time = demo || replay ? '' : (find('.radar-fold span')?.textContent ?? '').trim();
+    const text = replay ? 'Riproduzione' : demo ? 'DEMO' : `Live${time ? ` ${time}` : ''}`;
     if (text === chipText) return;
     chipText = text;
     const { chip } = elements;
     setClass(chip, 'demo', demo);
-    if (demo) chip.replaceChildren(make('strong', {}, 'DEMO'));
+    setClass(chip, 'replay', replay);
+    if (demo || replay) chip.replaceChildren(make('strong', {}, text));
     else chip.replaceChildren(make('i', { class: 'kelva-live-dot', 'aria-hidden': 'true' }), text);
   }
 

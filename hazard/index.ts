@@ -199,6 +199,8 @@ export {
 export {
   advanceTimeline,
   frameIndexAt,
+  readReplayRequest,
+  REPLAY_EVENT,
   REPLAY_SPEEDS,
   replayBannerText,
   scrubTimeline,
@@ -207,6 +209,7 @@ export {
   timelineFraction,
   togglePlaying,
   type Recorded,
+  type ReplayRequestDetail,
   type ReplaySpeed,
   type ReplayTimeline,
 } from './replayTimeline';

@@ -105,3 +105,24 @@ export function stepTimeline(
 export function replayBannerText(instant: number): string {
   return `Riproduzione · ${formatRomeDate(instant)}, ${formatRomeTime(instant)}`;
 }
+
+/**
+ * The window event that asks the main screen to replay a span (from the episode log, the
+ * gauge history): its detail is a `ReplayRequestDetail`.
+ */
+export const REPLAY_EVENT = 'kelva-replay';
+
+export interface ReplayRequestDetail {
+  /** ms since the epoch */
+  from: number;
+  to: number;
+}
+
+/** The detail of a replay event, when it is one. */
+export function readReplayRequest(detail: unknown): ReplayRequestDetail | null {
+  if (typeof detail !== 'object' || detail === null) return null;
+  const { from, to } = detail as Record<string, unknown>;
+  const finite = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value);
+  return finite(from) && finite(to) && from < to ? { from, to } : null;
+}

@@ -1,6 +1,14 @@
-import { Bell, CloudRain, LocateFixed, MapPin, Waves, X } from 'lucide-react';
+import { Bell, CloudRain, History, LocateFixed, MapPin, Waves, X } from 'lucide-react';
 import { useEffect, useRef, type MouseEvent } from 'react';
-import { formatRomeDateTime, glyphName, levelStyles, type ThresholdLevel } from '../hazard';
+import {
+  formatRomeDateTime,
+  glyphName,
+  levelStyles,
+  REPLAY_EVENT,
+  type ReplayRequestDetail,
+  type ThresholdLevel,
+} from '../hazard';
+import { spanAround } from '../sources';
 import { LevelGlyph } from './LevelGlyph';
 import type { AreaReading } from './areaReadings';
 import { episodeTitle, type Episode } from './episodes';
@@ -109,7 +117,12 @@ export function MonitorSheet(props: MonitorSheetProps) {
           <p className="kelva-message">Offline. Aggiornamento delle sorgenti e avvisi sospesi.</p>
         )
       )}
-      {open && (tab === 'zone' ? <ZoneTab {...props} /> : <LogTab events={area.events} />)}
+      {open &&
+        (tab === 'zone' ? (
+          <ZoneTab {...props} />
+        ) : (
+          <LogTab events={area.events} onReplay={onClose} />
+        ))}
       {open && (
         <NotificationSection
           push={push}
@@ -357,7 +370,21 @@ function AreaRow({
   );
 }
 
-function LogTab({ events }: { events: readonly Episode[] }) {
+/** ms: an episode is replayed from this long before its reading (and an hour after it). */
+const REPLAY_LEAD = 2 * 3_600_000;
+
+/** Asks the main screen to replay the hours around an episode on the map. */
+function replayEpisode(episode: Episode): void {
+  const detail: ReplayRequestDetail = spanAround(
+    episode.time - REPLAY_LEAD,
+    episode.time,
+    Date.now(),
+  );
+  window.dispatchEvent(new CustomEvent(REPLAY_EVENT, { detail }));
+}
+
+/** The log of exceedances; each can be replayed on the map, which closes the sheet. */
+function LogTab({ events, onReplay }: { events: readonly Episode[]; onReplay(): void }) {
   return (
     <section className="kelva-section">
       <h3>
@@ -377,6 +404,17 @@ function LogTab({ events }: { events: readonly Episode[] }) {
                 <br />
                 {`Rilevato da KELVA il ${formatRomeDateTime(episode.detected)}`}
               </span>
+              <button
+                type="button"
+                className="kelva-log-replay"
+                aria-label={`Rivedi sulla mappa: ${episodeTitle(episode)}, ${formatRomeDateTime(episode.time)}`}
+                onClick={() => {
+                  replayEpisode(episode);
+                  onReplay();
+                }}
+              >
+                <History size={16} aria-hidden /> Rivedi
+              </button>
             </li>
           ))}
         </ol>

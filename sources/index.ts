@@ -108,3 +108,14 @@ export {
   type HistorySource,
   type LoadedHistory,
 } from './gaugeHistory';
+export {
+  LAST_DAY_HOURS,
+  lastHours,
+  loadReplay,
+  MAX_REPLAY_HOURS,
+  replayViewAt,
+  spanAround,
+  type LoadedReplay,
+  type ReplayRequest,
+  type ReplayView,
+} from './replay';

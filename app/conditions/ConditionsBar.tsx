@@ -41,6 +41,8 @@ export interface ConditionsBarProps {
   onToggle(): void;
   /** Raised by one each time something outside the strip asks for the alert detail. */
   alertRequest?: number;
+  /** The instant the data stand for while a replay shows the past; real time otherwise. */
+  at?: number | null;
 }
 
 /** Which detail the dialog shows. */
@@ -65,8 +67,10 @@ export function ConditionsBar({
   collapsed,
   onToggle,
   alertRequest = 0,
+  at = null,
 }: ConditionsBarProps) {
-  const [now, setNow] = useState(0); // real time, ms; 0 until the first tick
+  const [clock, setNow] = useState(0); // real time, ms; 0 until the first tick
+  const now = at ?? clock;
   const [detail, setDetail] = useState<ConditionsDetail | null>(null);
   const [answeredRequest, setAnsweredRequest] = useState(alertRequest);
   if (alertRequest !== answeredRequest) {

@@ -1,6 +1,19 @@
 import { useEffect, useId, useMemo, useState } from 'react';
-import { formatNumber, levelStyles, MISSING, type StationThresholds } from '../../hazard';
-import { deviceHistory, loadGaugeHistory, type LoadedHistory } from '../../sources';
+import {
+  formatNumber,
+  levelStyles,
+  MISSING,
+  REPLAY_EVENT,
+  type ReplayRequestDetail,
+  type StationThresholds,
+} from '../../hazard';
+import {
+  deviceHistory,
+  lastHours,
+  loadGaugeHistory,
+  MAX_REPLAY_HOURS,
+  type LoadedHistory,
+} from '../../sources';
 import '../styles/gauge-history.css';
 import {
   HISTORY_RANGES,
@@ -95,10 +108,23 @@ export default function GaugeHistory({ stationId, stationName, thresholds, obser
           <>
             <HistoryChart model={model} range={range} />
             <ValueTable model={model} range={range} stationName={stationName} />
+            <button
+              type="button"
+              className="gauge-history-replay"
+              onClick={() => requestReplay(Math.min(range.hours, MAX_REPLAY_HOURS))}
+            >
+              {TEXTS.replay}
+            </button>
           </>
         ))}
     </section>
   );
+}
+
+/** Asks the main screen to replay the recorded last `hours` on the map (at most 48 h). */
+function requestReplay(hours: number): void {
+  const detail: ReplayRequestDetail = lastHours(Date.now(), hours);
+  window.dispatchEvent(new CustomEvent(REPLAY_EVENT, { detail }));
 }
 
 /** The chart's values as a table behind a disclosure button, in a scrollable focusable region. */

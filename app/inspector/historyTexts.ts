@@ -9,4 +9,5 @@ export const HISTORY_TEXTS = {
   failed:
     'Storico pioggia non disponibile: né il server né questo dispositivo hanno potuto fornirlo.',
   table: 'Tabella dei valori',
+  replay: 'Rivedi sulla mappa',
 } as const;
