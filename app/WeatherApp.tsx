@@ -17,6 +17,7 @@ import { MapFooter } from './map/MapFooter';
 import { MapHeader } from './map/MapHeader';
 import { MapTools } from './map/MapTools';
 import { officialLine, OfficialStrip } from './map/OfficialStrip';
+import { OfflineLine } from './map/OfflineLine';
 import { OutageBanner } from './map/OutageBanner';
 import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
@@ -85,6 +86,11 @@ export function WeatherApp() {
     const timer = setInterval(() => setNow(Date.now()), NOW_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // Read by the compact shell, whose chip must not say "Live" over kept data.
+  useEffect(() => {
+    document.documentElement.toggleAttribute('data-kelva-offline', data.offline);
+  }, [data.offline]);
 
   // With `focus`, the camera flies to the gauge or sector where the current data place it.
   const select = (type: SelectionType, id: string, focus: boolean) =>
@@ -315,6 +321,7 @@ export function WeatherApp() {
         </PartBoundary>
         <div className="map-panels">
           {/* First in the column of panels, so that it pushes them down and covers none. */}
+          <OfflineLine offline={data.offline && !demo} lastGoodAt={data.lastGoodAt} now={now} />
           <OutageBanner
             errors={data.errors}
             failingSince={data.failingSince}

@@ -625,12 +625,17 @@ export function createShell(): Shell {
     const active = find('.mode-group button.active:not(.sources-button)');
     const demo = /demo/i.test(active?.textContent ?? '');
     const time = demo ? '' : (find('.radar-fold span')?.textContent ?? '').trim();
-    const text = demo ? 'DEMO' : `Live${time ? ` ${time}` : ''}`;
+    // The page marks its root while it shows kept data: then the chip claims nothing live.
+    const offline = document.documentElement.hasAttribute('data-kelva-offline');
+    const state = demo ? 'DEMO' : offline ? 'Offline' : 'Live';
+    const text = demo ? state : `${state}${time ? ` ${time}` : ''}`;
     if (text === chipText) return;
     chipText = text;
     const { chip } = elements;
     setClass(chip, 'demo', demo);
+    setClass(chip, 'offline', offline && !demo);
     if (demo) chip.replaceChildren(make('strong', {}, 'DEMO'));
+    else if (offline) chip.replaceChildren(text);
     else chip.replaceChildren(make('i', { class: 'kelva-live-dot', 'aria-hidden': 'true' }), text);
   }
 
