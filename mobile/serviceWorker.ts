@@ -67,10 +67,21 @@ function readKeepFiles(data: unknown): string[] {
   );
 }
 
+/**
+ * Keeps this build's files, past the browser's HTTP cache. The page and its chunks must all
+ * arrive or the install fails (a page without its scripts is no page); any other file that
+ * fails is only missing offline, so that it never costs the notifications.
+ */
 async function keepShell(): Promise<void> {
   const cache = await caches.open(CACHE);
-  // Past the browser's HTTP cache: the copy must be this build's.
-  await cache.addAll(SHELL.files.map((url) => new Request(url, { cache: 'no-cache' })));
+  const fresh = (url: string) => new Request(url, { cache: 'no-cache' });
+  const essential = (url: string) => url === SHELL_PAGE || url.startsWith('/assets/');
+  await cache.addAll(SHELL.files.filter(essential).map(fresh));
+  await Promise.all(
+    SHELL.files
+      .filter((url) => !essential(url))
+      .map((url) => cache.add(fresh(url)).catch(() => {})),
+  );
 }
 
 async function dropStaleShells(): Promise<void> {
