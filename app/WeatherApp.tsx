@@ -18,6 +18,7 @@ import { MapFooter } from './map/MapFooter';
 import { MapHeader } from './map/MapHeader';
 import { MapTools } from './map/MapTools';
 import { officialLine, OfficialStrip } from './map/OfficialStrip';
+import { OfflineLine } from './map/OfflineLine';
 import { OutageBanner } from './map/OutageBanner';
 import { PartBoundary } from './PartBoundary';
 import { RadarLegend } from './map/RadarLegend';
@@ -120,6 +121,10 @@ export function WeatherApp() {
   }, [replaying]);
   // What the values are judged against: the replayed instant, or real time.
   const dataNow = replayed ?? now;
+  // Read by the compact shell, whose chip must not say "Live" over kept data.
+  useEffect(() => {
+    document.documentElement.toggleAttribute('data-kelva-offline', live.offline);
+  }, [live.offline]);
 
   // With `focus`, the camera flies to the gauge or sector where the current data place it.
   const select = (type: SelectionType, id: string, focus: boolean) =>
@@ -351,6 +356,11 @@ export function WeatherApp() {
         </PartBoundary>
         <div className="map-panels">
           {/* First in the column of panels, so that it pushes them down and covers none. */}
+          <OfflineLine
+            offline={live.offline && live.mode !== 'demo'}
+            lastGoodAt={live.lastGoodAt}
+            now={now}
+          />
           <OutageBanner
             errors={data.errors}
             failingSince={data.failingSince}

@@ -626,17 +626,21 @@ export function createShell(): Shell {
     setAttr(button, 'aria-pressed', String(forecastOpen));
 
     const active = find('.mode-group button.active:not(.sources-button)');
-    // A replay shows the past: the chip never calls it live.
+    // A replay shows the past, and kept data shown offline are not live: the chip says so.
     const replay = find('.replay-banner.replay-on') !== null;
     const demo = !replay && /demo/i.test(active?.textContent ?? '');
+    const offline = !replay && document.documentElement.hasAttribute('data-kelva-offline');
     const time = demo || replay ? '' : (find('.radar-fold span')?.textContent ?? '').trim();
-    const text = replay ? 'Riproduzione' : demo ? 'DEMO' : `Live${time ? ` ${time}` : ''}`;
+    const state = replay ? 'Riproduzione' : demo ? 'DEMO' : offline ? 'Offline' : 'Live';
+    const text = demo || replay ? state : `${state}${time ? ` ${time}` : ''}`;
     if (text === chipText) return;
     chipText = text;
     const { chip } = elements;
     setClass(chip, 'demo', demo);
     setClass(chip, 'replay', replay);
+    setClass(chip, 'offline', offline && !demo);
     if (demo || replay) chip.replaceChildren(make('strong', {}, text));
+    else if (offline) chip.replaceChildren(text);
     else chip.replaceChildren(make('i', { class: 'kelva-live-dot', 'aria-hidden': 'true' }), text);
   }
 

@@ -1,4 +1,6 @@
 import {
+  readAlertFeed,
+  readMarineForecast,
   simulateReadings,
   stationRegistry,
   thresholdTable,
@@ -13,15 +15,18 @@ import { dataService, type DataService } from './dataService';
 import { REQUEST_DEADLINE_MS, withinDeadline } from './deadline';
 import { demoForecast, stepDemoForecast } from './demoForecast';
 import { failureMessage, isCancellation, SOURCE_TIMED_OUT, SOURCE_UNREADABLE } from './fetchJson';
-import type { TemperatureReading } from './temperature';
-import type {
-  DataMode,
-  MonitorFeed,
-  RadarScan,
-  SourceErrors,
-  SourceKey,
-  StationAssessments,
-  StationsResponse,
+import { createLastGoodStore, type LastGood, type LastGoodStore } from './lastGood';
+import { isTemperatureReading, type TemperatureReading } from './temperature';
+import {
+  isRadarScan,
+  isStationsResponse,
+  type DataMode,
+  type MonitorFeed,
+  type RadarScan,
+  type SourceErrors,
+  type SourceKey,
+  type StationAssessments,
+  type StationsResponse,
 } from './types';
 
 export const REFRESH_MS = 180_000;
@@ -79,6 +84,13 @@ export interface RefreshState {
   monitorFeed: MonitorFeed | null;
   demoStation: string;
   demoLevel: number;
+  /**
+   * The device is offline, or no source of the last refresh answered: what is shown is the
+   * last good data, kept from before.
+   */
+  offline: boolean;
+  /** Device time, ms, of the newest answer among those shown (live or kept); 0 without one. */
+  lastGoodAt: number;
 }
 
 export interface RefreshCycle {
@@ -108,7 +120,23 @@ export interface RefreshCycleOptions {
    * ms (`REQUEST_DEADLINE_MS` by default). The temperature keeps its own time-outs.
    */
   requestDeadlineMs?: number;
+  /**
+   * Where the last good answer of each source is kept for a later visit with no network; the
+   * page's IndexedDB by default, none where it has no IndexedDB.
+   */
+  lastGood?: LastGoodStore | null;
+  /** Whether the device reports a network (`navigator.onLine` by default). */
+  online?: () => boolean;
 }
+
+/** How a kept answer is checked again when read back (it may be an older page's). */
+const KEPT_READERS = {
+  stations: (value: unknown) => (isStationsResponse(value) ? value : null),
+  marine: readMarineForecast,
+  radar: (value: unknown) => (isRadarScan(value) ? value : null),
+  temperature: (value: unknown) => (isTemperatureReading(value) ? value : null),
+  alert: readAlertFeed,
+} as const;
 
 const registryOnly = (): StationReading[] =>
   stationRegistry.map((s) => ({ ...s, ok: false, stale: false }));
@@ -200,6 +228,14 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
   const page = options.page ?? (typeof document === 'undefined' ? undefined : document);
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const deadlineMs = options.requestDeadlineMs ?? REQUEST_DEADLINE_MS;
+  const kept =
+    options.lastGood !== undefined
+      ? options.lastGood
+      : typeof indexedDB === 'undefined'
+        ? null
+        : createLastGoodStore();
+  const online =
+    options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
 
   const first = registryOnly();
   let state: RefreshState = {
@@ -226,6 +262,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     monitorFeed: null,
     demoStation: 'all',
     demoLevel: 3,
+    offline: false,
+    lastGoodAt: 0,
   };
   const listeners = new Set<() => void>();
   let liveStations = state.stations;
@@ -238,6 +276,25 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
   let timers: ReturnType<typeof setInterval>[] = [];
   let controller = new AbortController();
   let running = false;
+  /** Sources that answered since the page opened: a kept answer never replaces theirs. */
+  const answered = new Set<SourceKey>();
+
+  /** Keeps a good answer for the next visit; the store never fails its caller. */
+  function keep(key: SourceKey, value: unknown, at: number): void {
+    answered.add(key);
+    void kept?.write(key, value, at);
+  }
+
+  /** The kept answer of a source that has not answered since the page opened, or null. */
+  async function keptAnswer<K extends SourceKey>(
+    key: K,
+  ): Promise<LastGood<NonNullable<ReturnType<(typeof KEPT_READERS)[K]>>> | null> {
+    if (!kept || answered.has(key)) return null;
+    const read = KEPT_READERS[key] as (
+      value: unknown,
+    ) => NonNullable<ReturnType<(typeof KEPT_READERS)[K]>> | null;
+    return kept.read(key, read);
+  }
 
   function update(patch: Partial<RefreshState>): void {
     const next = { ...state, ...patch };
@@ -284,9 +341,23 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
         settle(service.temperature(signal)),
       ]);
       if (signal.aborted) return;
+      // A source that fails before it ever answered shows its kept answer, with its own age.
+      const none = Promise.resolve(null);
+      const [keptStations, keptMarine, keptRadar, keptTemperature] =
+        kept && !(stations.ok && marine.ok && radar.ok && temperature.ok)
+          ? await Promise.all([
+              stations.ok ? none : keptAnswer('stations'),
+              marine.ok ? none : keptAnswer('marine'),
+              radar.ok ? none : keptAnswer('radar'),
+              temperature.ok ? none : keptAnswer('temperature'),
+            ])
+          : [null, null, null, null];
+      if (signal.aborted) return;
       const received = now();
       const recorded: Partial<Record<SourceKey, string>> = {};
       const patch: Partial<RefreshState> = {};
+      let newest = state.lastGoodAt;
+      const shownAt = (at: number) => (newest = Math.max(newest, at));
 
       // Each source is taken in on its own: one whose answer cannot be worked through fails
       // alone with its message, and the others still update.
@@ -314,9 +385,17 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
           liveStations = merged;
           if (assessed) Object.assign(patch, { stations: merged, ...assessed });
           patch.readingTime = stations.value.generated_at || new Date(received).toISOString();
+          keep('stations', stations.value, received);
+          shownAt(received);
         });
       } else {
         recorded.stations = failureMessage(stations.error);
+        if (keptStations) {
+          const { value, receivedAt } = keptStations;
+          liveStations = mergeReadings(value);
+          patch.readingTime = value.generated_at || new Date(receivedAt).toISOString();
+          shownAt(receivedAt);
+        }
       }
       // Before any answer the registry's gauges hold no reading to stop trusting.
       patch.stationsStale = recorded.stations !== undefined && liveStations !== first;
@@ -331,14 +410,44 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
           liveMarine = forecast;
           if (state.mode === 'live' && state.timelineIndex === 0) patch.marine = forecast;
           if (empty) recorded.marine = MESSAGES.noSectors;
+          keep('marine', forecast, received);
+          shownAt(received);
         });
       } else {
         recorded.marine = failureMessage(marine.error);
+        if (keptMarine) {
+          // Its age runs from when it arrived back then, not from now.
+          firstShown.set(keptMarine.value, keptMarine.receivedAt);
+          liveMarine = keptMarine.value;
+          if (state.mode === 'live' && state.timelineIndex === 0) patch.marine = liveMarine;
+          shownAt(keptMarine.receivedAt);
+        }
       }
-      if (radar.ok) patch.radar = radar.value;
-      else recorded.radar = failureMessage(radar.error);
-      if (temperature.ok) patch.temperature = temperature.value;
-      else recorded.temperature = failureMessage(temperature.error);
+      if (radar.ok) {
+        patch.radar = radar.value;
+        keep('radar', radar.value, received);
+        shownAt(received);
+      } else {
+        recorded.radar = failureMessage(radar.error);
+        if (keptRadar) {
+          patch.radar = keptRadar.value;
+          shownAt(keptRadar.receivedAt);
+        }
+      }
+      if (temperature.ok) {
+        patch.temperature = temperature.value;
+        keep('temperature', temperature.value, received);
+        shownAt(received);
+      } else {
+        recorded.temperature = failureMessage(temperature.error);
+        if (keptTemperature) {
+          patch.temperature = keptTemperature.value;
+          shownAt(keptTemperature.receivedAt);
+        }
+      }
+      patch.lastGoodAt = newest;
+      const noneAnswered = !stations.ok && !marine.ok && !radar.ok && !temperature.ok;
+      patch.offline = !online() || noneAnswered;
 
       const alertEntry = state.errors.alert;
       patch.errors = alertEntry === undefined ? recorded : { alert: alertEntry, ...recorded };
@@ -362,13 +471,23 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
       const feed = await within((s) => service.alert(s), signal);
       if (signal.aborted) return;
       const empty = feed.bulletins.length === 0;
+      const at = now();
+      keep('alert', feed, at);
       update({
         alert: feed,
         errors: setError(state.errors, 'alert', empty ? MESSAGES.noBulletins : undefined),
+        lastGoodAt: Math.max(state.lastGoodAt, at),
       });
     } catch (error) {
       if (isCancellation(error) || signal.aborted) return;
-      update({ alert: null, errors: setError(state.errors, 'alert', MESSAGES.alertDown) });
+      // The bulletins kept from before still say which one applies now, by their own times.
+      const last = answered.has('alert') ? null : await keptAnswer('alert');
+      if (signal.aborted) return;
+      update({
+        alert: last?.value ?? null,
+        errors: setError(state.errors, 'alert', MESSAGES.alertDown),
+        ...(last ? { lastGoodAt: Math.max(state.lastGoodAt, last.receivedAt) } : {}),
+      });
     } finally {
       if (!signal.aborted) {
         alertBusy = false;
@@ -447,6 +566,9 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
   const onReturn = () => {
     if (visible() && now() - state.lastCheck >= RETURN_REFRESH_MS) void refresh();
   };
+  // Back on the network the data is refreshed at once, however recent the last check.
+  const onOnline = () => void refresh();
+  const onOffline = () => update({ offline: true });
 
   function start(): void {
     if (running) return;
@@ -459,7 +581,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     ];
     page?.addEventListener('visibilitychange', onReturn);
     win?.addEventListener('focus', onReturn);
-    win?.addEventListener('online', onReturn);
+    win?.addEventListener('online', onOnline);
+    win?.addEventListener('offline', onOffline);
   }
 
   function stop(): void {
@@ -470,7 +593,8 @@ export function createRefreshCycle(options: RefreshCycleOptions = {}): RefreshCy
     cancelDebounce();
     page?.removeEventListener('visibilitychange', onReturn);
     win?.removeEventListener('focus', onReturn);
-    win?.removeEventListener('online', onReturn);
+    win?.removeEventListener('online', onOnline);
+    win?.removeEventListener('offline', onOffline);
     controller.abort();
     refreshBusy = false;
     alertBusy = false;
