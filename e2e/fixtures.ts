@@ -126,3 +126,11 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
+
+/** The server that recorded a storm before the tests began, and the recorded span (ms). */
+export function recordedStorm(): { url: string; from: number; to: number } {
+  const url = process.env.KELVA_E2E_URL_RECORDED;
+  const span = process.env.KELVA_E2E_RECORDED_SPAN?.split(',').map(Number);
+  if (!url || span?.length !== 2) throw new Error('the global setup did not record a storm');
+  return { url, from: span[0]!, to: span[1]! };
+}

@@ -10,6 +10,7 @@ import { buildServer } from '../../server/app';
 import { defaultDataService } from '../../server/config';
 import { ensureBuilt } from '../../tools/ensure.mjs';
 import { startOutsideStandIn, testSiteSettings } from './outside';
+import { recordStorm } from './recordedStorm';
 
 /** The servers started besides the default one, by the variable that carries their address. */
 const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOptions['scenario'] }> = [
@@ -24,7 +25,9 @@ const SCENARIO_SERVERS: ReadonlyArray<{ env: string; scenario: DataServiceOption
  * stand-in through KELVA_E2E_OUTSIDE_URL. Three more servers run the calm, outage and red-alert
  * scenarios of the data-service stand-in, at KELVA_E2E_URL_CALM, KELVA_E2E_URL_OUTAGE and
  * KELVA_E2E_URL_RED_ALERT; one more serves
- * a page holding the 3D scene alone, which tests mount and unmount, at KELVA_E2E_URL_SCENE.
+ * a page holding the 3D scene alone, which tests mount and unmount, at KELVA_E2E_URL_SCENE; and
+ * one more, at KELVA_E2E_URL_RECORDED, has recorded a storm rising to its peak before it started
+ * (its span in KELVA_E2E_RECORDED_SPAN, "from,to" in ms).
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureBuilt();
@@ -33,10 +36,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = fileURLToPath(new URL('../../dist/', import.meta.url));
   const apps: FastifyInstance[] = [];
   const dataDirs: string[] = [];
-  const start = async (dataService?: DataServiceOptions, from = root): Promise<string> => {
-    // Each server records its gauge history in a store of its own, as a deployed one does.
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelva-e2e-history-'));
-    dataDirs.push(dataDir);
+  // Each server records its gauge history in a store of its own, as a deployed one does.
+  const newDataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelva-e2e-history-'));
+    dataDirs.push(dir);
+    return dir;
+  };
+  const start = async (
+    dataService?: DataServiceOptions,
+    from = root,
+    dataDir = newDataDir(),
+  ): Promise<string> => {
     const app = await buildServer({
       root: from,
       settings,
@@ -59,6 +69,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       process.env[name] = await start({ ...defaultDataService(), scenario });
     }
     process.env.KELVA_E2E_URL_SCENE = await start(undefined, await buildSceneHarness());
+    const stormDir = newDataDir();
+    const storm = await recordStorm(stormDir);
+    // Calm live data: whatever rises on its map comes from the replay.
+    process.env.KELVA_E2E_URL_RECORDED = await start(
+      { ...defaultDataService(), scenario: 'calm' },
+      root,
+      stormDir,
+    );
+    process.env.KELVA_E2E_RECORDED_SPAN = `${storm.from},${storm.to}`;
   } catch (error) {
     await closeAll();
     throw error;
