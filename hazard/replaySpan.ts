@@ -408,13 +408,16 @@ function gaugeReadings(
       ...(ok === undefined ? {} : { ok }),
       ...(stale === undefined ? {} : { stale }),
       timestamp: text,
-      latest_mm: columns[0]![i]!,
-      last_3h_mm: columns[1]![i]!,
-      last_6h_mm: columns[2]![i]!,
-      last_24h_mm: columns[3]![i]!,
-      daily_mm: columns[4]![i]!,
+      latest_mm: columns[0]![i] ?? null,
+      last_3h_mm: columns[1]![i] ?? null,
+      last_6h_mm: columns[2]![i] ?? null,
+      last_24h_mm: columns[3]![i] ?? null,
+      daily_mm: columns[4]![i] ?? null,
     };
-    if (k !== null) reading.thresholds = { ...thresholds[k as number]! };
+    if (k !== null) {
+      const { yellow_3h, orange_3h, red_3h, red_1h } = thresholds[k as number]!;
+      reading.thresholds = { yellow_3h, orange_3h, red_3h, red_1h };
+    }
     out.push(reading);
   }
   return out;
