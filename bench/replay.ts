@@ -1,14 +1,17 @@
 // The replay span: throughput of /api/replay over a recorded day (an answer of each kind every
 // 3 minutes: gauges, alert, sea, radar) beside /api/stations on the same server, run A B A B,
-// with the target "≤ 3 ×" (the stations' rate over the span's); and what building the span
-// costs the first time it is asked. Only the ratios are comparable across machines and runs.
+// with the target "≤ 3 ×" (the stations' rate over the span's); what building the span costs
+// the first time it is asked; its sizes beside those of the same span one object per frame;
+// and the page's cost of decoding it. Only the ratios are comparable across machines and runs.
 import type autocannon from 'autocannon';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { settingsFromEnv } from '../config/settings';
+import { decodeReplaySpan } from '../hazard';
 import { buildServer } from '../server/app';
 import { defaultDataService } from '../server/config';
 import { alertFeed, marineForecast, stationsResponse } from '../server/simulator/feeds';
@@ -53,16 +56,29 @@ const benchmark: Benchmark = {
         const replayUrl = `${base}/api/replay?from=${from}&to=${to}`;
         const stationsUrl = `${base}/api/stations`;
         let begin = performance.now();
-        const sample = (await (await fetch(replayUrl)).json()) as {
-          frames: unknown[];
-          alerts: unknown[];
-          marine: unknown[];
-        };
+        const text = await (await fetch(replayUrl)).text();
         const buildMs = performance.now() - begin;
         begin = performance.now();
-        const raw = await fetchRaw(replayUrl);
+        const firstRaw = await fetchRaw(replayUrl);
         const compressMs = performance.now() - begin;
-        const plain = Buffer.byteLength(JSON.stringify(sample));
+        const sample = decodeReplaySpan(JSON.parse(text));
+        if (!sample) throw new Error('/api/replay: the answer does not decode');
+        // The page's cost of reading the span: parsing the body and decoding it.
+        const decodeRuns: number[] = [];
+        for (let run = 0; run < 20; run++) {
+          begin = performance.now();
+          decodeReplaySpan(JSON.parse(text));
+          decodeRuns.push(performance.now() - begin);
+        }
+        // The same span as one object per frame, the form the answer had before its columns,
+        // compressed as that answer was.
+        const expanded = JSON.stringify(sample);
+        const expandedWire = brotliCompressSync(expanded, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          },
+        });
         await load(replayUrl, 1);
         await load(stationsUrl, 1);
         const ours: autocannon.Result[] = [];
@@ -71,6 +87,10 @@ const benchmark: Benchmark = {
           ours.push(await load(replayUrl));
           stations.push(await load(stationsUrl));
         }
+        // The span as it goes once its smallest form is ready (the stations answers served
+        // above record new observations, so the span may have been built again meanwhile).
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const raw = await fetchRaw(replayUrl);
         // How many times longer one span answer takes than one stations answer.
         const ratios = ours.map((r, i) => stations[i]!.requests.average / r.requests.average);
         figures.push(
@@ -99,11 +119,31 @@ const benchmark: Benchmark = {
             value: Math.max(...ratios),
             unit: '×',
           },
-          { label: 'replay answer, plain', value: plain / 1024, unit: 'KiB' },
+          { label: 'replay answer, plain', value: Buffer.byteLength(text) / 1024, unit: 'KiB' },
           {
-            label: `replay answer on the wire (${String(raw.headers['content-encoding'] ?? 'identity')})`,
+            label: `replay answer on the wire (${String(raw.headers['content-encoding'] ?? 'identity')}, smallest form)`,
             value: raw.body.length / 1024,
             unit: 'KiB',
+          },
+          {
+            label: `replay answer on the wire (${String(firstRaw.headers['content-encoding'] ?? 'identity')}, first request)`,
+            value: firstRaw.body.length / 1024,
+            unit: 'KiB',
+          },
+          {
+            label: 'same span one object per frame, plain',
+            value: Buffer.byteLength(expanded) / 1024,
+            unit: 'KiB',
+          },
+          {
+            label: 'same span one object per frame, br q5',
+            value: expandedWire.length / 1024,
+            unit: 'KiB',
+          },
+          {
+            label: 'page side: parse and decode (mean of 20)',
+            value: mean(decodeRuns),
+            unit: 'ms',
           },
           { label: 'replay 24 h: first request (span built)', value: buildMs, unit: 'ms' },
           { label: 'replay 24 h: first brotli request', value: compressMs, unit: 'ms' },

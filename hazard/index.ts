@@ -106,7 +106,21 @@ export {
   type MarineForecast,
   type MarinePoint,
 } from './marine';
-export { isReplaySpan, type RecordedAlert, type ReplayFrame, type ReplaySpan } from './replaySpan';
+export {
+  decodeReplaySpan,
+  encodeReplaySpan,
+  REPLAY_FORMAT,
+  REPLAY_FORMAT_VERSION,
+  type AmountColumn,
+  type CompactReplaySpan,
+  type GaugeColumns,
+  type RecordedAlert,
+  type RecordedReading,
+  type RecordedSpan,
+  type RecordedThresholds,
+  type ReplayFrame,
+  type ReplaySpan,
+} from './replaySpan';
 export {
   COASTAL_REASONS,
   coastalLevel,

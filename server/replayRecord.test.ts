@@ -107,7 +107,7 @@ describe('recording the alert, the sea and the radar', () => {
     expect(frames).toEqual([
       {
         time: T0 - 10 * MINUTE,
-        readings: [expect.stringContaining('"last_3h_mm":2')],
+        readings: [expect.objectContaining({ last_3h_mm: 2 })],
         alert: T0 - 20 * MINUTE,
         marine: null,
         radar: T0 - 25 * MINUTE,

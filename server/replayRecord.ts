@@ -5,6 +5,7 @@ import {
   selectBulletin,
   stationRegistry,
   type RecordedAlert,
+  type RecordedReading,
 } from '../hazard';
 import type { WeatherConfig } from './simulator/weather';
 
@@ -34,9 +35,9 @@ CREATE INDEX IF NOT EXISTS replay_radar_time ON replay_radar (time);
 /** One recorded instant of a span, each part as the answer carries it (JSON texts). */
 export interface SpanFrame {
   time: number;
-  /** Each registry gauge's reading in force, as JSON, in registry order; gauges never seen
-   * are left out. */
-  readings: string[];
+  /** Each registry gauge's reading in force, in registry order; gauges never seen are left
+   * out. */
+  readings: RecordedReading[];
   /** Row times of the alert and sea states in force, null when none was recorded before. */
   alert: number | null;
   marine: number | null;
@@ -188,7 +189,7 @@ export function createReplayRecord(
     },
     span(from, to) {
       const oldest = now() - retentionMs;
-      const readings = new Map<string, string>();
+      const readings = new Map<string, RecordedReading>();
       for (const row of q.stationsBefore.all(from, oldest)) readings.set(row.station, reading(row));
       const alertRows = q.alertsIn.all(from, to, from);
       const marineRows = q.marineIn.all(from, to, from);
@@ -244,29 +245,31 @@ export function createReplayRecord(
 }
 
 interface State {
-  readings: Map<string, string>;
+  readings: Map<string, RecordedReading>;
   alert: number | null;
   marine: number | null;
   radar: number | null;
 }
 
 function stationEvent(row: StationRow) {
-  const text = reading(row);
-  return (state: State) => void state.readings.set(row.station, text);
+  const recorded = reading(row);
+  return (state: State) => void state.readings.set(row.station, recorded);
 }
 
 /** A recorded observation as a reading of a stations answer: flags the answer did not carry
  * and thresholds never known are left out, missing amounts are null. */
-function reading(row: StationRow): string {
-  const out: Record<string, unknown> = { id: row.station };
-  if (row.ok !== null) out.ok = row.ok === 1;
-  if (row.stale !== null) out.stale = row.stale === 1;
-  out.timestamp = row.timestamp;
-  out.latest_mm = row.latest_mm;
-  out.last_3h_mm = row.last_3h_mm;
-  out.last_6h_mm = row.last_6h_mm;
-  out.last_24h_mm = row.last_24h_mm;
-  out.daily_mm = row.daily_mm;
+function reading(row: StationRow): RecordedReading {
+  const out: RecordedReading = {
+    id: row.station,
+    ...(row.ok === null ? {} : { ok: row.ok === 1 }),
+    ...(row.stale === null ? {} : { stale: row.stale === 1 }),
+    timestamp: row.timestamp,
+    latest_mm: row.latest_mm,
+    last_3h_mm: row.last_3h_mm,
+    last_6h_mm: row.last_6h_mm,
+    last_24h_mm: row.last_24h_mm,
+    daily_mm: row.daily_mm,
+  };
   if (row.yellow_3h !== null && row.orange_3h !== null && row.red_3h !== null) {
     out.thresholds = {
       yellow_3h: row.yellow_3h,
@@ -275,7 +278,7 @@ function reading(row: StationRow): string {
       red_1h: row.red_1h,
     };
   }
-  return JSON.stringify(out);
+  return out;
 }
 
 /** The parsed JSON of an answer, or undefined when it is not UTF-8 JSON. */

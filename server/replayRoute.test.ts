@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../config/settings';
-import { classifyStation, isReplaySpan, stationRegistry, type ReplaySpan } from '../hazard';
+import { classifyStation, decodeReplaySpan, stationRegistry, type ReplaySpan } from '../hazard';
 import { buildServer } from './app';
 import { defaultDataService } from './config';
 
@@ -45,9 +46,9 @@ async function serveEvery10Minutes(app: FastifyInstance, from: number, to: numbe
 const spanOf = async (app: FastifyInstance, from: number, to: number): Promise<ReplaySpan> => {
   const response = await app.inject(`/api/replay?from=${from}&to=${new Date(to).toISOString()}`);
   expect(response.statusCode).toBe(200);
-  const span: unknown = response.json();
-  expect(isReplaySpan(span)).toBe(true);
-  return span as ReplaySpan;
+  const span = decodeReplaySpan(response.json());
+  expect(span).not.toBeNull();
+  return span!;
 };
 
 /** The highest gauge level of a frame, judged as the page judges a stations answer. */
@@ -115,6 +116,35 @@ describe('GET /api/replay', () => {
       expect(replayed.headers[header], header).toBe(original.headers[header]);
     }
     expect(replayed.rawPayload.equals(original.rawPayload)).toBe(true);
+
+    // The gauges of the last frame read back as the live answer gave them.
+    const liveStations = (await app.inject('/api/stations')).json().stations as object[];
+    const lastReadings = span.frames.at(-1)!.stations.stations;
+    expect(lastReadings).toHaveLength(liveStations.length);
+    lastReadings.forEach((reading, i) => expect(liveStations[i]).toMatchObject(reading as object));
+  });
+
+  it('compresses a span at once, then sends its smallest brotli form: the same bytes inside', async () => {
+    const app = await server();
+    await serveEvery10Minutes(app, T0, T0 + 2 * HOUR);
+    const url = `/api/replay?from=${T0}&to=${T0 + 2 * HOUR}`;
+    const plain = (await app.inject(url)).rawPayload;
+    const ask = async (coding: string) => {
+      const response = await app.inject({ url, headers: { 'accept-encoding': coding } });
+      expect(response.headers['content-encoding']).toBe(coding);
+      return response.rawPayload;
+    };
+    expect(gunzipSync(await ask('gzip')).equals(plain)).toBe(true);
+    const first = await ask('br');
+    let later = await ask('br');
+    for (let i = 0; i < 500 && later.length >= first.length; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10)); // compressed off the request path
+      later = await ask('br');
+    }
+    expect(later.length).toBeLessThan(first.length);
+    expect(brotliDecompressSync(first).equals(plain)).toBe(true);
+    expect(brotliDecompressSync(later).equals(plain)).toBe(true);
+    expect(gunzipSync(await ask('gzip')).equals(plain)).toBe(true);
   });
 
   it('replays what was recorded before a restart, and answers an empty span with no frames', async () => {

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { parseInstant } from '../hazard';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import {
+  encodeReplaySpan,
+  parseInstant,
+  type MarineForecast,
+  type RecordedAlert,
+  type RecordedSpan,
+} from '../hazard';
 import { codingsFor, type Coding } from './contentCoding';
 import { sendError } from './errors';
 import type { HistoryRecording } from './historyRoute';
@@ -54,7 +62,7 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
   const { history } = recording;
   const cache = new Map<string, CachedAnswer>();
   const images = new Map<number, Buffer>();
-  const radarUrl = (scan: number) => `${app.prefix}/replay/radar?at=${scan}`;
+  const radarUrl = `${app.prefix}/replay/radar?at=`; // followed by the scan time, ms
 
   app.get('/replay', async (request, reply) => {
     const fromText = singleQueryValue(request, reply, 'from');
@@ -80,7 +88,12 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
     if (!answer || answer.version !== version) {
       answer = {
         version,
-        body: spanText(from, to, history.replay.span(from, to), radarUrl),
+        body: JSON.stringify(
+          encodeReplaySpan(
+            recordedSpan(from, to, history.replay.span(from, to), radarUrl),
+            radarUrl,
+          ),
+        ),
         forms: {},
       };
       cache.delete(key);
@@ -92,7 +105,7 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
     if (answer.body.length < MIN_COMPRESSED_BYTES) return reply.send(answer.body);
     reply.header('vary', 'accept-encoding');
     for (const coding of codingsFor(request.headers['accept-encoding'])) {
-      const form = await (answer.forms[coding] ??= compressLargeAnswer(answer.body, coding));
+      const form = await (answer.forms[coding] ??= compressedForm(answer, coding));
       if (form) return reply.header('content-encoding', coding).send(form);
     }
     return reply.send(answer.body);
@@ -121,6 +134,39 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
   });
 }
 
+/**
+ * The answer compressed at once with the server's usual settings, for the request that asks
+ * first; meanwhile it is compressed again off the request path at the slowest, smallest
+ * settings (about 100 ms for a day), and that form replaces the first for the requests after.
+ */
+function compressedForm(answer: CachedAnswer, coding: Coding): Promise<Buffer | null> {
+  const quick = compressLargeAnswer(answer.body, coding);
+  void quick
+    .then(async (first) => {
+      const best = await smallestForm(answer.body, coding);
+      if (best.length < (first ?? Buffer.from(answer.body)).length) {
+        answer.forms[coding] = Promise.resolve(best);
+      }
+    })
+    .catch(() => {}); // the quick form stays
+  return quick;
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function smallestForm(body: string, coding: Coding): Promise<Buffer> {
+  return coding === 'br'
+    ? brotliAsync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+        },
+      })
+    : gzipAsync(body, { level: constants.Z_BEST_COMPRESSION });
+}
+
 /** Milliseconds since the epoch (digits only), or ISO 8601 with a zone ("Z" or an offset);
  * null for anything else, a local time without a zone included. */
 export function instantOf(text: string): number | null {
@@ -130,45 +176,39 @@ export function instantOf(text: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-/** The answer's text from the recorded texts: each alert and sea state once, frames by index. */
-function spanText(
-  from: number,
-  to: number,
-  span: SpanRecord,
-  radarUrl: (scan: number) => string,
-): string {
+/** The span in the form the page reads, from the recorded frames: each alert and sea state
+ * once, frames by index. */
+function recordedSpan(from: number, to: number, span: SpanRecord, radarUrl: string): RecordedSpan {
   const alertIndex = new Map<number, number>();
   const marineIndex = new Map<number, number>();
-  const alerts: string[] = [];
-  const marine: string[] = [];
-  const indexOf = (
+  const alerts: RecordedAlert[] = [];
+  const marine: MarineForecast[] = [];
+  const indexOf = <T>(
     row: number | null,
     index: Map<number, number>,
     texts: Map<number, string>,
-    out: string[],
+    out: T[],
   ) => {
-    if (row === null) return 'null';
+    if (row === null) return null;
     let k = index.get(row);
     if (k === undefined) {
-      k = out.push(texts.get(row)!) - 1;
+      k = out.push(JSON.parse(texts.get(row)!) as T) - 1;
       index.set(row, k);
     }
-    return String(k);
+    return k;
   };
   const frames = span.frames.map((frame) => {
-    const time = JSON.stringify(isoUtc(frame.time));
-    const radar =
-      frame.radar === null
-        ? 'null'
-        : `{"time":${JSON.stringify(isoUtc(frame.radar))},"url":${JSON.stringify(radarUrl(frame.radar))}}`;
-    return (
-      `{"time":${time},"stations":{"generated_at":${time},"stations":[${frame.readings.join(',')}]},` +
-      `"alert":${indexOf(frame.alert, alertIndex, span.alerts, alerts)},` +
-      `"marine":${indexOf(frame.marine, marineIndex, span.marine, marine)},"radar":${radar}}`
-    );
+    const time = isoUtc(frame.time);
+    return {
+      time,
+      stations: { generated_at: time, stations: frame.readings },
+      alert: indexOf(frame.alert, alertIndex, span.alerts, alerts),
+      marine: indexOf(frame.marine, marineIndex, span.marine, marine),
+      radar:
+        frame.radar === null
+          ? null
+          : { time: isoUtc(frame.radar), url: `${radarUrl}${frame.radar}` },
+    };
   });
-  return (
-    `{"from":${JSON.stringify(isoUtc(from))},"to":${JSON.stringify(isoUtc(to))},` +
-    `"frames":[${frames.join(',')}],"alerts":[${alerts.join(',')}],"marine":[${marine.join(',')}]}`
-  );
+  return { from: isoUtc(from), to: isoUtc(to), frames, alerts, marine };
 }
