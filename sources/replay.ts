@@ -1,6 +1,6 @@
 import {
+  decodeReplaySpan,
   frameIndexAt,
-  isReplaySpan,
   type AlertFeed,
   type MarineForecast,
   type RecordedAlert,
@@ -9,7 +9,7 @@ import {
   type StationReading,
 } from '../hazard';
 import { assess } from './assessments';
-import { fetchJson } from './fetchJson';
+import { fetchJson, SOURCE_UNREADABLE, SourceError } from './fetchJson';
 import { mergeReadings } from './refreshCycle';
 import type { RadarScan, StationAssessments } from './types';
 
@@ -68,7 +68,10 @@ export async function loadReplay(
 ): Promise<LoadedReplay> {
   const from = Math.round(request.from);
   const to = Math.round(request.to);
-  const span = await fetchJson(`${base}/api/replay?from=${from}&to=${to}`, signal, isReplaySpan);
+  const body = await fetchJson<unknown>(`${base}/api/replay?from=${from}&to=${to}`, signal);
+  // The wire form is columns; decoding checks every part of it.
+  const span = decodeReplaySpan(body);
+  if (!span) throw new SourceError(SOURCE_UNREADABLE);
   const frames = span.frames.map((frame) => ({ at: Date.parse(frame.time) }));
   return { from, to, span, frames };
 }
