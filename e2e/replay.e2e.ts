@@ -7,6 +7,15 @@ const controls = (page: Page) => page.locator('.replay-controls');
 const scene = (page: Page) => page.locator('.scene-container');
 const gaugeLabels = (page: Page) => page.locator('.geo-label.gauge-label');
 
+// A fast replay moves past a radar scan before its picture has arrived: the scene drops that
+// request for the next one. Only that is not a page problem.
+test.afterEach(({ pageProblems }) => {
+  const superseded = /^failed: \S+\/api\/replay\/radar\?at=\d+ \(net::ERR_ABORTED\)$/;
+  for (let index = pageProblems.length - 1; index >= 0; index -= 1) {
+    if (superseded.test(pageProblems[index]!)) pageProblems.splice(index, 1);
+  }
+});
+
 /** Opens the page of the server that recorded a storm, with the scene drawn. */
 async function openRecorded(page: Page) {
   await page.goto(recordedStorm().url);
