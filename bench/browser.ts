@@ -83,6 +83,7 @@ export async function serveFolders(...roots: string[]): Promise<Served> {
 export async function startKelva(
   dataService?: DataServiceOptions,
   root: string = DIST,
+  history?: { retentionDays: number; dataDir: string },
 ): Promise<Served> {
   if (root === DIST) ensureBuilt();
   const outside = await startOutsideStandIn();
@@ -92,7 +93,12 @@ export async function startKelva(
     env[settingDefinitions[key].env] = `${outside.url}/${key}`;
   }
   try {
-    const app = await buildServer({ root, settings: settingsFromEnv(env), dataService });
+    const app = await buildServer({
+      root,
+      settings: settingsFromEnv(env),
+      dataService,
+      ...(history ? { history } : {}),
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return {
       url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,

@@ -13,16 +13,11 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { settingsFromEnv } from '../config/settings';
 import { decodeReplaySpan } from '../hazard';
 import { buildServer } from '../server/app';
-import { defaultDataService } from '../server/config';
-import { alertFeed, marineForecast, stationsResponse } from '../server/simulator/feeds';
-import { latestScan } from '../server/simulator/radar';
-import { openStationHistory } from '../server/stationHistory';
+import { recordDay, RECORDED_WEATHER } from './recordedDay';
 import { fetchRaw, load, mean } from './http';
 import type { Benchmark, Figure } from './types';
 
 const PAIRS = 3;
-const STEP = 3 * 60_000;
-const DAY = 24 * 3_600_000;
 
 const benchmark: Benchmark = {
   name: 'replay: /api/replay over a recorded day beside /api/stations',
@@ -30,19 +25,8 @@ const benchmark: Benchmark = {
     const dir = await mkdtemp(join(tmpdir(), 'kelva-bench-replay-'));
     const figures: Figure[] = [];
     try {
-      // At this speed the gauges report every 3 minutes: each answer of the day is new.
-      const weather = { ...defaultDataService(), speed: 10 / 3 };
-      const to = Math.floor(Date.now() / STEP) * STEP;
-      const from = to - DAY;
-      let clock = from;
-      const store = openStationHistory(dir, { retentionDays: 7, now: () => clock });
-      for (; clock <= to; clock += STEP) {
-        store.record(JSON.stringify(stationsResponse(weather, clock)));
-        store.replay.alert(JSON.stringify(alertFeed(weather, clock)), clock);
-        store.replay.marine(JSON.stringify(marineForecast(weather, clock)), clock);
-        store.replay.radar(latestScan(clock), weather, clock);
-      }
-      store.close();
+      const weather = RECORDED_WEATHER;
+      const { from, to } = recordDay(dir);
 
       const app = await buildServer({
         root: null,

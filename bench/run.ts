@@ -3,7 +3,7 @@
 import { readdir } from 'node:fs/promises';
 import type { Benchmark } from './types';
 
-const NOT_BENCHMARKS = new Set(['run.ts', 'types.ts', 'browser.ts', 'http.ts']); // shared steps
+const NOT_BENCHMARKS = new Set(['run.ts', 'types.ts', 'browser.ts', 'http.ts', 'recordedDay.ts']); // shared steps
 
 const wanted = process.argv.slice(2);
 const files = (await readdir(new URL('.', import.meta.url)))

@@ -37,7 +37,7 @@ const CPU_ROUNDS = 3;
  * Software WebGL, uncapped: frames follow as fast as the page can draw them. The per-frame pixel
  * read of the instrumentation keeps the page from running ahead of the GPU.
  */
-const SOFTWARE_GL = [
+export const SOFTWARE_GL = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--disable-gpu-vsync',
@@ -162,12 +162,14 @@ async function setAllLayers(page: Page, on: boolean): Promise<void> {
 }
 
 /** How a visit of "/" is set up beyond its layer switches. */
-interface VisitOptions {
+export interface VisitOptions {
   layers?: LayerChoice;
   /** the stored graphics quality the page starts with */
   quality?: 'auto' | 'high' | 'light';
   /** waits, before measuring, until the render scale has stayed put */
   settleScale?: boolean;
+  /** run after the warm-up, right before the frames are counted */
+  before?: (page: Page) => Promise<void>;
 }
 
 /** Opens `url` in a fresh context and waits for its terrain; the page and when it was ready. */
@@ -260,7 +262,7 @@ async function settleScale(page: Page): Promise<void> {
   }
 }
 
-async function visit(
+export async function visit(
   browser: Browser,
   url: string,
   measureMs: number,
@@ -270,6 +272,7 @@ async function visit(
   try {
     await page.waitForTimeout(WARM_UP_MS);
     if (options.settleScale) await settleScale(page);
+    await options.before?.(page);
     await page.evaluate(() => (window as unknown as { __sceneProbe: Probe }).__sceneProbe.start());
     await page.waitForTimeout(measureMs);
     const seen = await page.evaluate(() => {

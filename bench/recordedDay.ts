@@ -1,0 +1,29 @@
+// A recorded day for the replay benchmarks: what the server would have recorded serving a page
+// over the last 24 hours, an answer of each kind every 3 minutes (gauges, alert, sea, radar).
+import { defaultDataService } from '../server/config';
+import { alertFeed, marineForecast, stationsResponse } from '../server/simulator/feeds';
+import { latestScan } from '../server/simulator/radar';
+import { openStationHistory } from '../server/stationHistory';
+
+const STEP = 3 * 60_000;
+const DAY = 24 * 3_600_000;
+
+/** At this speed the gauges report every 3 minutes: each answer of the day is new. */
+export const RECORDED_WEATHER = { ...defaultDataService(), speed: 10 / 3 };
+
+/** Fills the store in `dir` with the last day; returns the recorded span (ms). */
+export function recordDay(dir: string): { from: number; to: number } {
+  const weather = RECORDED_WEATHER;
+  const to = Math.floor(Date.now() / STEP) * STEP;
+  const from = to - DAY;
+  let clock = from;
+  const store = openStationHistory(dir, { retentionDays: 7, now: () => clock });
+  for (; clock <= to; clock += STEP) {
+    store.record(JSON.stringify(stationsResponse(weather, clock)));
+    store.replay.alert(JSON.stringify(alertFeed(weather, clock)), clock);
+    store.replay.marine(JSON.stringify(marineForecast(weather, clock)), clock);
+    store.replay.radar(latestScan(clock), weather, clock);
+  }
+  store.close();
+  return { from, to };
+}
