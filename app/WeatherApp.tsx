@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import { setSkyTime } from '../sky';
 import { lastHours } from '../sources';
 import {
   buildingExposureCounts,
@@ -89,9 +90,9 @@ export function WeatherApp() {
   );
   const [screen, dispatch] = useReducer(screenReducer, undefined, startScreen);
   const layout = useLayoutModes(() => dispatch({ type: 'narrowed' }));
-  const { layers, selection, selectedCoastalId, selectedReach, sky, panels, mapOnly } = screen;
+  const { layers, selection, selectedCoastalId, selectedReach, panels, mapOnly } = screen;
   const files = useStaticFiles(layers);
-  const panelNow = usePanelTick(sky.mode === 'play');
+  const panelNow = usePanelTick(screen.sky.mode === 'play');
   const [now, setNow] = useState(() => Date.now());
   // Reported by the scene.
   const [radarValue, setRadarValue] = useState<number | null>(null);
@@ -109,16 +110,13 @@ export function WeatherApp() {
     return () => clearInterval(timer);
   }, []);
 
-  // The sky shows the replayed instant, and real time again after the replay.
+  // The sky shows the replayed instant; after the replay, the sky as it was.
   const replayed = replay.instant;
   const replaying = replayed !== null;
-  useEffect(() => {
-    if (replayed !== null) dispatch({ type: 'followReplay', instant: replayed, now: Date.now() });
-  }, [replayed]);
-  useEffect(() => {
-    if (!replaying) return;
-    return () => dispatch({ type: 'followReplay', instant: null, now: Date.now() });
-  }, [replaying]);
+  const sky = useMemo(
+    () => (replayed === null ? screen.sky : setSkyTime(screen.sky, replayed, 'fixed', replayed)),
+    [screen.sky, replayed],
+  );
   // What the values are judged against: the replayed instant, or real time.
   const dataNow = replayed ?? now;
   // Read by the compact shell, whose chip must not say "Live" over kept data.

@@ -1,6 +1,6 @@
 import { isLonLat, type AccumulationField, type HydroFeature } from '../hazard';
 import type { SceneCommand, SceneCommandType } from '../scene';
-import { INITIAL_SKY_CLOCK, setSkyTime, type SkyClock } from '../sky';
+import { INITIAL_SKY_CLOCK, type SkyClock } from '../sky';
 import { defaultLayers, type LayerId, type LayerVisibility } from './layers';
 import { foldAll, togglePanel, type FoldablePanel, type PanelState } from './panels';
 import type { WebcamSite } from './windows/webcams';
@@ -67,8 +67,6 @@ export type ScreenAction =
   | { type: 'openSidebar' }
   | { type: 'closeSidebar' }
   | { type: 'changeSky'; clock: SkyClock }
-  /** A replay's instant for the sky to show (details stay as they are); null: real time again. */
-  | { type: 'followReplay'; instant: number | null; now: number }
   | { type: 'toggleSunPath' }
   | { type: 'skyView' }
   | { type: 'togglePlaying' }
@@ -165,14 +163,6 @@ export function screenReducer(state: ScreenState, action: ScreenAction): ScreenS
       const leavesLive = action.clock.mode !== 'live' && state.sky.mode === 'live';
       return { ...(leavesLive ? withDetails(state, false) : state), sky: action.clock };
     }
-    case 'followReplay':
-      return {
-        ...state,
-        sky:
-          action.instant === null
-            ? setSkyTime(state.sky, action.now, 'live', action.now)
-            : setSkyTime(state.sky, action.instant, 'fixed', action.now),
-      };
     case 'toggleSunPath':
       return { ...state, sky: { ...state.sky, showPath: !state.sky.showPath } };
     case 'skyView':

@@ -576,19 +576,34 @@ function buildScene(
 
   // Shadow maps are drawn again only when a shadow-casting light has moved (by more than about
   // 0.1°) or started or stopped casting, or when the scene's content changed: most frames reuse
-  // them, since the terrain stands still and the sky moves slowly.
+  // them, since the terrain stands still and the sky moves slowly. When the sky runs fast (a
+  // replay, the day's path played) a moving light redraws them at most every SHADOW_PAUSE ms:
+  // each redraw is a frame's slowest part. A move held back is drawn by a frame asked for when
+  // the pause ends.
   const SHADOW_MOVE = 0.002; // rad
+  const SHADOW_PAUSE = 500; // ms
   const sunShadowFrom = new Vector3();
   const moonShadowFrom = new Vector3();
+  let shadowsMovedAt = -Infinity;
+  let shadowRetry: ReturnType<typeof setTimeout> | undefined;
   const refreshShadows = (light: DirectionalLight, from: Vector3, casts: boolean) => {
     if (light.castShadow !== casts) {
       light.castShadow = casts;
       renderer.shadowMap.needsUpdate = true;
     }
-    if (casts && from.angleTo(light.position) > SHADOW_MOVE) {
-      from.copy(light.position);
-      renderer.shadowMap.needsUpdate = true;
+    if (!casts || from.angleTo(light.position) <= SHADOW_MOVE) return;
+    const now = performance.now();
+    const wait = shadowsMovedAt + SHADOW_PAUSE - now;
+    if (wait > 0) {
+      shadowRetry ??= setTimeout(() => {
+        shadowRetry = undefined;
+        requestFrame();
+      }, wait);
+      return;
     }
+    shadowsMovedAt = now;
+    from.copy(light.position);
+    renderer.shadowMap.needsUpdate = true;
   };
 
   function lightFrom(snapshot: SceneFrame['snapshot']): void {
@@ -687,6 +702,7 @@ function buildScene(
       abort.abort();
       cancelAnimationFrame(handle);
       clearTimeout(idleTimer);
+      clearTimeout(shadowRetry);
       unbindCanvas();
       resizeObserver.disconnect();
       added.disconnect();
