@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, recordedStorm, takeProvokedProblems, test } from './fixtures';
+import { expect, keepScreenshot, recordedStorm, takeProvokedProblems, test } from './fixtures';
 
 const HOUR = 3_600_000;
 const banner = (page: Page) => page.locator('.replay-banner');
@@ -160,4 +160,48 @@ test.describe('replaying on a phone', () => {
       'Nessun superamento registrato sul dispositivo per le aree selezionate.',
     );
   });
+});
+
+test.describe('replaying in the compact layouts', () => {
+  test.use({ compactShell: true });
+
+  /** Whether a control's own centre is on screen and not covered by something else. */
+  const reachable = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return x > 0 && y > 0 && x < innerWidth && y < innerHeight && element.contains(hit);
+    });
+
+  for (const { width, height } of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`${width} × ${height}: the more sheet starts it; its controls stand clear of the bar`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto(recordedStorm().url);
+      await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
+      await page.locator('.kelva-rail-button[data-action="altro"]').click();
+      await page.locator('[data-more="rivedi"]').click();
+      await expect(
+        banner(page).getByRole('button', { name: 'Torna ai dati in tempo reale' }),
+      ).toBeVisible();
+      for (const selector of [
+        '.replay-exit',
+        '.replay-play',
+        '.replay-scrub',
+        '.replay-speeds button:last-child',
+      ]) {
+        expect(await reachable(page, selector), selector).toBe(true);
+      }
+      if (width > height) await expect(page.locator('.kelva-chip')).toHaveText('Riproduzione');
+      await keepScreenshot(page, `replay-${width}x${height}`);
+      await page.locator('.replay-exit').click();
+      await expect(banner(page)).toHaveCount(0);
+    });
+  }
 });
