@@ -235,6 +235,7 @@ test.describe('the phone bar', () => {
         ...overflow.map((action) => `rail:${action}`),
         'radar',
         'dettagli',
+        'rivedi',
         'solo-mappa',
         'schermo-intero',
         'fonti',

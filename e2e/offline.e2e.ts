@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, takeProvokedProblems, test } from './fixtures';
+import { openBooted } from './support/compactShell';
 
 const OFFLINE_LINE = /^Sei offline: dati dell'ultimo aggiornamento delle \d{2}:\d{2}$/;
 /** What a page cut off from the network provokes: its requests fail, and the console says so. */
@@ -121,5 +122,44 @@ test.describe('the compact shell with no network', () => {
     await context.setOffline(false);
     await expect(chip).toHaveText(/^Live/);
     await expect(chip.locator('.kelva-live-dot')).toHaveCount(1);
+  });
+});
+
+test.describe('the 7-day forecast with no network', () => {
+  // Opened from the worker's copy the page runs its compact shell whatever the test's routes
+  // say: both loads run it here, and each waits for its start (which closes open panels).
+  test.use({ compactShell: true });
+  test('shows the forecast kept for the town, saying when it arrived', async ({
+    page,
+    context,
+    pageProblems,
+  }) => {
+    await openBooted(page);
+    await ready(page);
+    // The dock's own button, which the shell keeps out of sight, pressed as its tool does.
+    const open = () =>
+      page.evaluate(() =>
+        document
+          .querySelector<HTMLElement>('.map-dock [aria-label="Previsioni meteo settimanali"]')!
+          .click(),
+      );
+    const window = page.locator('.forecast-window');
+    await open();
+    await expect(window.locator('.forecast-days')).toBeVisible();
+    await expect(window.getByRole('status').filter({ hasText: 'Sei offline' })).toHaveCount(0);
+    await window.getByRole('button', { name: 'Chiudi previsioni meteo' }).click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.scene-container canvas')).toBeAttached();
+    await expect(page.locator('html')).not.toHaveClass(/\bkelva-booting\b/, { timeout: 20_000 });
+    await open();
+    await expect(window.getByRole('status').filter({ hasText: 'Sei offline' })).toHaveText(
+      OFFLINE_LINE,
+    );
+    await expect(window.locator('.forecast-days')).toBeVisible();
+    // The page goes on asking while offline: closed first, so that every failure is counted.
+    await page.close();
+    takeProvokedProblems(pageProblems, DISCONNECTED);
   });
 });

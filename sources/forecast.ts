@@ -1,6 +1,7 @@
 import { settings } from './settings';
 import { isCancellation, SOURCE_UNREADABLE, SourceError } from './fetchJson';
 import { withinDeadline } from './deadline';
+import { createLastGoodStore, type LastGoodStore } from './lastGood';
 import { cancellationOf, DIRECT_TIMEOUT_MS, FALLBACK_TIMEOUT_MS } from './temperature';
 
 /** A municipality and the point its forecast is asked for. */
@@ -219,4 +220,42 @@ export function forecastDayLabel(date: string): string {
     return '—';
   }
   return noon.toLocaleDateString('it-IT', DAY_LABEL); // in the device's zone, as `noon` is
+}
+
+/** A forecast as the window shows it: received now, or the last one kept for its town. */
+export interface ShownForecast {
+  forecast: WeeklyForecast;
+  /** When the kept forecast was received (device ms); null for one received now. */
+  keptAt: number | null;
+}
+
+let pageStore: LastGoodStore | null = null;
+
+/**
+ * A town's forecast from `load`, kept on the device as it arrives; when `load` fails (no
+ * network, both services down) the last forecast kept for the town, with when it arrived, and
+ * otherwise `load`'s own failure. A cancellation is passed on as it is.
+ */
+export async function loadKeptForecast(
+  town: string,
+  load: () => Promise<WeeklyForecast>,
+  {
+    store,
+    signal,
+    now = Date.now,
+  }: { store?: LastGoodStore; signal?: AbortSignal; now?: () => number } = {},
+): Promise<ShownForecast> {
+  const kept = store ?? (pageStore ??= createLastGoodStore());
+  const key = `forecast:${town}`;
+  try {
+    const forecast = await load();
+    void kept.write(key, forecast, now());
+    return { forecast, keptAt: null };
+  } catch (error) {
+    if (signal?.aborted || isCancellation(error)) throw error;
+    const last = await kept.read(key, (value) => (isWeeklyForecast(value) ? value : null));
+    if (signal?.aborted) throw cancellationOf(signal);
+    if (!last) throw error;
+    return { forecast: last.value, keptAt: last.receivedAt };
+  }
 }

@@ -71,10 +71,12 @@ export {
   forecastTowns,
   forecastValueText,
   isWeeklyForecast,
+  loadKeptForecast,
   loadWeeklyForecast,
   weatherCodeText,
   weeklyForecastUrl,
   type ForecastTown,
+  type ShownForecast,
   type WeeklyForecast,
 } from './forecast';
 export { isRadarScan, isRecord, isStationsResponse } from './types';

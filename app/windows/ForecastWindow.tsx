@@ -10,10 +10,12 @@ import {
   forecastDayLabel,
   forecastValueText,
   isCancellation,
+  loadKeptForecast,
   settings,
   weatherCodeText,
   type WeeklyForecast,
 } from '../../sources';
+import { offlineText } from '../map/OfflineLine';
 import { useFloatingWindow } from './useFloatingWindow';
 
 export interface ForecastWindowProps {
@@ -83,26 +85,34 @@ export function ForecastWindow({ location, status, onClose }: ForecastWindowProp
   );
 }
 
-type Load = { forecast: WeeklyForecast | null; error: string };
+/** `keptAt`: when a kept forecast shown in place of a new one arrived; `at`: when it loaded. */
+type Load = { forecast: WeeklyForecast | null; keptAt: number | null; at: number; error: string };
 
 /** The forecast of one town: loaded at mount, cancelled at unmount. */
 function ForecastBody({ town }: { town: string }) {
-  const [load, setLoad] = useState<Load>({ forecast: null, error: '' });
+  const [load, setLoad] = useState<Load>({
+    forecast: null,
+    keptAt: null,
+    at: 0,
+    error: '',
+  });
   const [day, setDay] = useState(0);
 
   useEffect(() => {
     const abort = new AbortController();
-    dataService.weeklyForecast(town, abort.signal).then(
-      (forecast) => setLoad({ forecast, error: '' }),
+    loadKeptForecast(town, () => dataService.weeklyForecast(town, abort.signal), {
+      signal: abort.signal,
+    }).then(
+      ({ forecast, keptAt }) => setLoad({ forecast, keptAt, at: Date.now(), error: '' }),
       (error: unknown) => {
         if (abort.signal.aborted || isCancellation(error)) return; // cancelled: changes nothing
-        setLoad({ forecast: null, error: failureMessage(error) });
+        setLoad({ forecast: null, keptAt: null, at: Date.now(), error: failureMessage(error) });
       },
     );
     return () => abort.abort();
   }, [town]);
 
-  const { forecast, error } = load;
+  const { forecast, keptAt, at, error } = load;
   const dates = forecast ? stringsOf(forecast.daily.time) : [];
   const chosen = Math.min(day, Math.max(dates.length - 1, 0));
 
@@ -122,6 +132,11 @@ function ForecastBody({ town }: { town: string }) {
         )}
         {forecast && (
           <>
+            {keptAt !== null && (
+              <p className="forecast-stale" role="status">
+                {offlineText(keptAt, at)}
+              </p>
+            )}
             {forecast.stale === true && (
               <p className="forecast-stale">Ultimo aggiornamento non riuscito: dati precedenti.</p>
             )}
