@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { stationRegistry } from '../hazard';
-import { codingsFor, type Coding } from './contentCoding';
 import { sendError } from './errors';
-import { compressLargeAnswer } from './jsonAnswers';
+import { sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
 import { singleQueryValue } from './query';
 import type { HistorySettings } from './config';
 import type { WeatherConfig } from './simulator/weather';
@@ -11,8 +10,6 @@ import { openStationHistory, type HistoryPoint, type StationHistory } from './st
 export const MAX_HISTORY_HOURS = 168;
 const DEFAULT_HOURS = 24;
 const HOUR = 3_600_000;
-/** Below this an answer goes as it is: the saving would not pay for the header. */
-const MIN_COMPRESSED_BYTES = 512;
 /** Built answers kept: one per gauge (or all) and number of hours asked recently. */
 const CACHE_LIMIT = 32;
 
@@ -27,12 +24,10 @@ export interface HistoryRouteOptions {
   now: () => number;
 }
 
-interface CachedAnswer {
+interface CachedAnswer extends KeptAnswer {
   version: number;
   /** The answer holds until the oldest observation in it leaves the window. */
   validUntil: number;
-  body: string;
-  forms: Partial<Record<Coding, Promise<Buffer | null>>>;
 }
 
 /**
@@ -69,14 +64,7 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
       if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
     }
 
-    reply.type('application/json; charset=utf-8');
-    if (answer.body.length < MIN_COMPRESSED_BYTES) return reply.send(answer.body);
-    reply.header('vary', 'accept-encoding');
-    for (const coding of codingsFor(request.headers['accept-encoding'])) {
-      const form = await (answer.forms[coding] ??= compressLargeAnswer(answer.body, coding));
-      if (form) return reply.header('content-encoding', coding).send(form);
-    }
-    return reply.send(answer.body);
+    return sendKeptAnswer(reply, answer);
   });
 }
 

@@ -40,6 +40,32 @@ export async function compressLargeAnswer(body: string, coding: Coding): Promise
   return compressed.length < Buffer.byteLength(body) ? compressed : null;
 }
 
+/** An answer a route keeps itself, with the compressed forms made for it so far. */
+export interface KeptAnswer {
+  body: string;
+  forms: Partial<Record<Coding, Promise<Buffer | null>>>;
+}
+
+/**
+ * Sends a kept JSON answer in the coding the client accepts best, each form made once by
+ * `compress` (and kept on the answer); as it is when small, or when no form is smaller.
+ */
+export async function sendKeptAnswer(
+  reply: FastifyReply,
+  answer: KeptAnswer,
+  compress: (coding: Coding) => Promise<Buffer | null> = (coding) =>
+    compressLargeAnswer(answer.body, coding),
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8');
+  if (answer.body.length < MIN_BYTES) return reply.send(answer.body);
+  reply.header('vary', 'accept-encoding');
+  for (const coding of codingsFor(reply.request.headers['accept-encoding'])) {
+    const form = await (answer.forms[coding] ??= compress(coding));
+    if (form) return reply.header('content-encoding', coding).send(form);
+  }
+  return reply.send(answer.body);
+}
+
 // By the answer text itself: the answer caches hand out the same string for as long as the
 // answer holds, so a lookup finds it by identity, and its hash is computed once.
 const forms = new Map<string, Forms>();

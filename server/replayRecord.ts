@@ -8,6 +8,7 @@ import {
   type RecordedReading,
 } from '../hazard';
 import type { WeatherConfig } from './simulator/weather';
+import type { ObservationRow } from './stationHistory';
 
 /**
  * The tables that let a span of served answers be replayed, beside the gauge history in the
@@ -68,21 +69,8 @@ export interface ReplayRecord {
   version(): number;
 }
 
-interface StationRow {
+interface StationRow extends ObservationRow {
   station: string;
-  time: number;
-  timestamp: string;
-  ok: number | null;
-  stale: number | null;
-  latest_mm: number | null;
-  last_3h_mm: number | null;
-  last_6h_mm: number | null;
-  last_24h_mm: number | null;
-  daily_mm: number | null;
-  yellow_3h: number | null;
-  orange_3h: number | null;
-  red_3h: number | null;
-  red_1h: number | null;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

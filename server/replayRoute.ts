@@ -8,10 +8,10 @@ import {
   type RecordedAlert,
   type RecordedSpan,
 } from '../hazard';
-import { codingsFor, type Coding } from './contentCoding';
+import type { Coding } from './contentCoding';
 import { sendError } from './errors';
 import type { HistoryRecording } from './historyRoute';
-import { compressLargeAnswer } from './jsonAnswers';
+import { compressLargeAnswer, sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
 import { singleQueryValue } from './query';
 import type { SpanRecord } from './replayRecord';
 import { scanImage } from './simulator/radar';
@@ -23,8 +23,6 @@ const isoUtc = (ms: number) => new Date(ms).toISOString().replace(/\.000Z$/, 'Z'
 export const MAX_SPAN_HOURS = 48;
 /** How far past the server's clock a span may end: the page's clock may run a little ahead. */
 export const FUTURE_TOLERANCE_MS = 5 * 60_000;
-/** Below this an answer goes as it is: the saving would not pay for the header. */
-const MIN_COMPRESSED_BYTES = 512;
 /** Built answers kept, with their compressed forms. */
 const CACHE_LIMIT = 16;
 /** Redrawn scans kept: the images of a few minutes of playback. */
@@ -46,10 +44,8 @@ export interface ReplayRouteOptions {
   now: () => number;
 }
 
-interface CachedAnswer {
+interface CachedAnswer extends KeptAnswer {
   version: string;
-  body: string;
-  forms: Partial<Record<Coding, Promise<Buffer | null>>>;
 }
 
 /**
@@ -101,14 +97,7 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
       if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
     }
 
-    reply.type('application/json; charset=utf-8');
-    if (answer.body.length < MIN_COMPRESSED_BYTES) return reply.send(answer.body);
-    reply.header('vary', 'accept-encoding');
-    for (const coding of codingsFor(request.headers['accept-encoding'])) {
-      const form = await (answer.forms[coding] ??= compressedForm(answer, coding));
-      if (form) return reply.header('content-encoding', coding).send(form);
-    }
-    return reply.send(answer.body);
+    return sendKeptAnswer(reply, answer, (coding) => compressedForm(answer, coding));
   });
 
   app.get('/replay/radar', async (request, reply) => {

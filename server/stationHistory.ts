@@ -79,7 +79,8 @@ export interface StationHistoryOptions {
   now?: () => number;
 }
 
-interface Row {
+/** One gauge observation as the store keeps it (flags as 0/1, thresholds beside). */
+export interface ObservationRow {
   time: number;
   timestamp: string;
   ok: number | null;
@@ -116,11 +117,11 @@ export function openStationHistory(dir: string, options: StationHistoryOptions):
       VALUES (@station, @time, @timestamp, @ok, @stale, @latest_mm, @last_3h_mm, @last_6h_mm,
         @last_24h_mm, @daily_mm, @yellow_3h, @orange_3h, @red_3h, @red_1h)`),
     prune: db.prepare<[number]>('DELETE FROM station_history WHERE time < ?'),
-    series: db.prepare<[string, number], Row>(`
+    series: db.prepare<[string, number], ObservationRow>(`
       SELECT time, timestamp, ok, stale, latest_mm, last_3h_mm, last_6h_mm, last_24h_mm,
         daily_mm, yellow_3h, orange_3h, red_3h, red_1h
       FROM station_history WHERE station = ? AND time >= ? ORDER BY time`),
-    latest: db.prepare<[string], Row>(`
+    latest: db.prepare<[string], ObservationRow>(`
       SELECT * FROM station_history WHERE station = ? ORDER BY time DESC LIMIT 1`),
   };
 
@@ -263,7 +264,7 @@ const flag = (value: unknown) => (typeof value === 'boolean' ? Number(value) : n
 const amount = (value: unknown) => (isRainAmount(value) ? value : null);
 const bool = (value: number | null) => (value === null ? null : value === 1);
 
-function thresholdsOf(row: Row): StationThresholds | null {
+function thresholdsOf(row: ObservationRow): StationThresholds | null {
   if (row.yellow_3h === null || row.orange_3h === null || row.red_3h === null) return null;
   return {
     yellow_3h: row.yellow_3h,
@@ -273,7 +274,7 @@ function thresholdsOf(row: Row): StationThresholds | null {
   };
 }
 
-function pointOf(row: Row): HistoryPoint {
+function pointOf(row: ObservationRow): HistoryPoint {
   return {
     time: row.time,
     timestamp: row.timestamp,
