@@ -82,11 +82,11 @@ export function WeatherApp() {
             errors: {},
             failingSince: {},
             stationsStale: false,
-            marineReceivedAt: replay.instant ?? 0,
+            marineReceivedAt: replay.view.at,
             timelineIndex: 0,
           }
         : live,
-    [live, replay.view, replay.instant],
+    [live, replay.view],
   );
   const [screen, dispatch] = useReducer(screenReducer, undefined, startScreen);
   const layout = useLayoutModes(() => dispatch({ type: 'narrowed' }));

@@ -43,6 +43,8 @@ export interface ReplayView {
   radar: RadarScan | null;
   /** `generated_at` of the readings in force. */
   readingTime: string;
+  /** The instant of the recording in force, ms (the span's start before the first). */
+  at: number;
 }
 
 /** The last `hours` hours before `now`, within what the server replays. */
@@ -94,6 +96,7 @@ export function replayViewAt(replay: LoadedReplay, instant: number): ReplayView 
     marine: frame?.marine != null ? (replay.span.marine[frame.marine] ?? null) : null,
     radar: frame?.radar ?? null,
     readingTime: frame?.stations.generated_at ?? '',
+    at: index >= 0 ? replay.frames[index]!.at : replay.from,
   };
 }
 
