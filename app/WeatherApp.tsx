@@ -253,6 +253,7 @@ export function WeatherApp() {
             lastCheckIso={live.lastCheckIso}
             readingTime={live.readingTime}
             onSources={openSources}
+            onReplayLastDay={() => replay.start(lastHours(Date.now()))}
           />
         </PartBoundary>
       </Sidebar>
@@ -471,7 +472,6 @@ export function WeatherApp() {
           onOpenSidebar={openSidebar}
           onToggleMapOnly={() => dispatch({ type: 'toggleMapOnly' })}
           onToggleDetails={() => dispatch({ type: 'toggleDetails' })}
-          onReplayLastDay={() => replay.start(lastHours(Date.now()))}
           monitor={
             layout.phone &&
             !layout.native && (

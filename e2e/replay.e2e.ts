@@ -107,7 +107,7 @@ test.describe('replaying a recorded storm', () => {
     await expect(banner(page)).not.toHaveText(before ?? '');
   });
 
-  test('the dock replays the last 24 hours', async ({ page }) => {
+  test('the sources section replays the last 24 hours', async ({ page }) => {
     await openRecorded(page);
     await page.getByRole('button', { name: 'Rivedi le ultime 24 ore' }).click();
     await expect(

@@ -13,8 +13,6 @@ export interface MapDockProps {
   onOpenSidebar(): void;
   onToggleMapOnly(): void;
   onToggleDetails(): void;
-  /** Replays the recorded last 24 hours on the map. */
-  onReplayLastDay(): void;
   /** The mobile monitor's launcher, toast and sheet, on phones in a browser. */
   monitor?: ReactNode;
 }
@@ -37,7 +35,6 @@ export function MapDock({
   onOpenSidebar,
   onToggleMapOnly,
   onToggleDetails,
-  onReplayLastDay,
   monitor,
 }: MapDockProps) {
   const ref = usePublishedSize<HTMLElement>('dock');
@@ -74,9 +71,6 @@ export function MapDock({
         onClick={onToggleDetails}
       >
         {detailsShown ? 'Riduci dettagli meteo' : 'Mostra dettagli meteo'}
-      </button>
-      <button type="button" className="replay-start" onClick={onReplayLastDay}>
-        Rivedi le ultime 24 ore
       </button>
     </nav>
   );

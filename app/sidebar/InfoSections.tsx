@@ -113,6 +113,8 @@ export interface SourceHealthProps {
   lastCheckIso: string;
   readingTime: string;
   onSources(): void;
+  /** Replays the recorded last 24 hours on the map. */
+  onReplayLastDay(): void;
 }
 
 /** The sources' state: live, failing or demo, the last check and every failure message. */
@@ -147,6 +149,9 @@ export function SourceHealth(props: SourceHealthProps) {
       ))}
       <button type="button" className="link-button" onClick={props.onSources}>
         Dati, fonti e metodo
+      </button>
+      <button type="button" className="link-button replay-start" onClick={props.onReplayLastDay}>
+        Rivedi le ultime 24 ore
       </button>
     </footer>
   );

@@ -591,6 +591,7 @@ describe('SourceHealth', () => {
         lastCheckIso=""
         readingTime=""
         onSources={vi.fn()}
+        onReplayLastDay={vi.fn()}
       />,
     );
     const dotClasses = container.querySelector('.status-dot')!.classList;
@@ -611,6 +612,7 @@ describe('SourceHealth', () => {
         lastCheckIso=""
         readingTime=""
         onSources={vi.fn()}
+        onReplayLastDay={vi.fn()}
       />
     );
     const { container, rerender } = render(footer({ stations: same, radar: same }));
@@ -641,6 +643,7 @@ describe('SourceHealth', () => {
           lastCheckIso={lastCheckIso}
           readingTime={readingTime}
           onSources={onSources}
+          onReplayLastDay={vi.fn()}
         />,
       );
       return container;
