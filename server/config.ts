@@ -159,6 +159,11 @@ export interface PushSettings {
   scanMinutes: number;
   /** The one local origin accepted as a subscription endpoint (tests); empty: none. */
   testEndpoint: string;
+  /** The shared PostgreSQL database; empty: the embedded store in `dataDir`. */
+  databaseUrl: string;
+  /** Whether this process reads the levels and delivers the messages itself; off on page
+   * servers whose delivery is left to scan workers sharing the database. */
+  scan: boolean;
 }
 
 /** The project's own data folder, kept out of version control. */
@@ -240,6 +245,14 @@ export function pushSettingsFromEnv(
   if (testEndpoint && !isExactOrigin(testEndpoint, ['http:', 'https:'])) {
     fail('KELVA_PUSH_TEST_ENDPOINT', 'un’origine http o https, senza percorso');
   }
+  const databaseUrl = databaseUrlFromEnv(env);
+  // Every server and worker on one database must sign with the same keys, which a key
+  // generated into one machine's data folder would not be.
+  if (databaseUrl && mode === 'local' && !vapidPublicKey) {
+    fail('KELVA_VAPID_PUBLIC_KEY', 'con KELVA_DATABASE_URL servono le chiavi VAPID condivise');
+  }
+  const scanText = read('KELVA_PUSH_SCAN');
+  if (scanText && scanText !== 'on' && scanText !== 'off') fail('KELVA_PUSH_SCAN', 'on oppure off');
 
   return {
     mode,
@@ -250,7 +263,31 @@ export function pushSettingsFromEnv(
     vapidSubject,
     scanMinutes,
     testEndpoint,
+    databaseUrl,
+    scan: scanText !== 'off',
   };
+}
+
+/**
+ * `KELVA_DATABASE_URL`: a `postgres://` (or `postgresql://`) address of the database shared by
+ * every server and worker; empty: the embedded SQLite store. Its value never goes into a
+ * message, since it may carry a password.
+ */
+export function databaseUrlFromEnv(env: Readonly<Record<string, string | undefined>>): string {
+  const text = env.KELVA_DATABASE_URL?.trim() ?? '';
+  if (!text) return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      'Valore non valido: KELVA_DATABASE_URL (un indirizzo postgres://utente:password@host:porta/database)',
+    );
+  }
+  return text;
 }
 
 /** The gauge history recorder: its store folder and how many days it keeps; 0 turns it off. */
@@ -258,6 +295,8 @@ export interface HistorySettings {
   retentionDays: number;
   /** Folder of the store file shared with the push service. */
   dataDir: string;
+  /** The shared PostgreSQL database; empty or absent: the store file in `dataDir`. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_HISTORY_DAYS = 7;
@@ -280,6 +319,7 @@ export function historySettingsFromEnv(
   return {
     retentionDays,
     dataDir: resolve(env.KELVA_DATA_DIR?.trim() || DEFAULT_PUSH_DATA_DIR),
+    databaseUrl: databaseUrlFromEnv(env),
   };
 }
 
