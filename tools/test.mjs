@@ -1,13 +1,15 @@
-// npm test: installs what is missing (Chromium too, through apt-get, as root on Debian), then
-// lint, typecheck, unit tests and the browser tests against the real server.
+// npm test: installs what is missing (Chromium and PostgreSQL too, through apt-get, as root on
+// Debian), then lint, typecheck, unit tests and the browser tests against the real server.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled, projectRoot, run } from './ensure.mjs';
+import { findPostgresBin } from './postgres.mjs';
 
 ensureInstalled();
-const chromium = ensureChromium();
+ensureSystemPackages();
+const chromium = findChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 const bin = (name) => join(projectRoot, 'node_modules', '.bin', name);
 
@@ -24,29 +26,44 @@ for (const [label, command, args] of steps) {
 }
 console.log('\nKELVA: tutti i controlli sono passati.');
 
-function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  if (process.env.CHROMIUM_PATH) {
+/**
+ * The system's programs the tests start: Chromium for the browser tests and the PostgreSQL
+ * server for the tests of the shared database. As root on Debian the missing ones are
+ * installed with apt-get in one go; otherwise a missing one ends the run, saying what to do.
+ */
+function ensureSystemPackages() {
+  if (!findChromium() && process.env.CHROMIUM_PATH) {
     fail(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} non è un eseguibile.`);
   }
+  const missing = [
+    ...(findChromium() ? [] : ['chromium', 'fonts-liberation']),
+    ...(findPostgresBin() ? [] : ['postgresql']),
+  ];
+  if (!missing.length) return;
   if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log('KELVA: Chromium manca; lo installo con apt-get…');
+    console.log(`KELVA: mancano ${missing.join(', ')}; li installo con apt-get…`);
     const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     for (const args of [
       ['update', '-qq'],
-      ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-liberation'],
+      ['install', '-y', '-qq', '--no-install-recommends', ...missing],
     ]) {
       const result = spawnSync('apt-get', args, { stdio: 'inherit', env: aptEnv });
-      if (result.status !== 0) fail('installazione di Chromium con apt-get non riuscita.');
+      if (result.status !== 0)
+        fail(`installazione di ${missing.join(', ')} con apt-get non riuscita.`);
     }
-    const installed = findChromium();
-    if (installed) return installed;
   }
-  fail(
-    'Chromium non trovato. Installa il Chromium di sistema (su Debian: apt-get install chromium) ' +
-      'oppure indica il suo percorso in CHROMIUM_PATH.',
-  );
+  if (!findChromium()) {
+    fail(
+      'Chromium non trovato. Installa il Chromium di sistema (su Debian: apt-get install chromium) ' +
+        'oppure indica il suo percorso in CHROMIUM_PATH.',
+    );
+  }
+  if (!findPostgresBin()) {
+    fail(
+      'PostgreSQL non trovato: i test del database condiviso ne avviano uno proprio. ' +
+        'Installalo (su Debian: apt-get install postgresql) o metti initdb e pg_ctl nel PATH.',
+    );
+  }
 }
 
 function fail(message) {
