@@ -51,9 +51,11 @@ function freePort(): Promise<number> {
 /**
  * Starts a cluster of its own (`initdb`, `pg_ctl`), trusting local connections, listening on
  * 127.0.0.1 only and on no Unix socket outside its folder. As root the server's programs run as
- * the `postgres` user, which they require.
+ * the `postgres` user, which they require. Unless `durable`, commits are not flushed to disk.
  */
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres(
+  options: { durable?: boolean } = {},
+): Promise<TestPostgres> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'kelva-pg-'));
   const data = join(dir, 'data');
@@ -81,10 +83,11 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${dir}'`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=200',
+    // Tests need no durability; a benchmark keeps the server's defaults (every commit flushed).
+    ...(options.durable
+      ? []
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const start = () =>
     pg('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
