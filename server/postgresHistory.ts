@@ -157,7 +157,10 @@ export async function openPostgresHistory(
 
   const version = async (part: Part) =>
     (await run<{ version: number }>(pool, 'version', [part])).rows[0]?.version ?? 0;
-  const bump = (client: PoolClient, part: Part) => run(client, 'bump', [part]);
+
+  async function bump(client: PoolClient, part: Part): Promise<void> {
+    await run(client, 'bump', [part]);
+  }
 
   /** Deletes the observations past the retention; bumps the version when there were any. */
   async function pruneHistory(client: PoolClient): Promise<void> {
