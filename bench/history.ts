@@ -41,28 +41,28 @@ const benchmark: Benchmark = {
       }
       clock = start;
       const served = openStationHistory(dir, { retentionDays: 7, now: () => clock });
-      for (const body of week) served.record(body);
-      served.close();
+      for (const body of week) await served.record(body);
+      await served.close();
       const history = openStationHistory(join(dir, 'timed'), {
         retentionDays: 7,
         now: () => clock,
       });
-      for (const body of week) history.record(body);
+      for (const body of week) await history.record(body);
       const answers = Array.from({ length: TIMED_ANSWERS }, (_, k) =>
         JSON.stringify(stationsResponse(weather, start + (k + 1) * STEP)),
       );
-      const newCost = timeEach(answers, (body) => {
+      const newCost = await timeEach(answers, (body) => {
         clock += STEP;
-        history.record(body);
+        return history.record(body);
       });
       const last = answers.at(-1)!;
-      const repeatCost = timeEach(answers, () => history.record(last));
+      const repeatCost = await timeEach(answers, () => history.record(last));
       const retold = answers.map((_, k) => {
         const parsed = JSON.parse(last) as { generated_at: string };
         return JSON.stringify({ ...parsed, generated_at: new Date(clock + k).toISOString() });
       });
-      const retoldCost = timeEach(retold, (body) => history.record(body));
-      history.close();
+      const retoldCost = await timeEach(retold, (body) => history.record(body));
+      await history.close();
       for (const [label, costs] of [
         ['new observation', newCost],
         ['same answer again', repeatCost],
@@ -164,13 +164,18 @@ const benchmark: Benchmark = {
 };
 export default benchmark;
 
-/** Milliseconds each call took. */
-function timeEach<T>(items: readonly T[], call: (item: T) => void): number[] {
-  return items.map((item) => {
+/** Milliseconds each call took, one call after another. */
+async function timeEach<T>(
+  items: readonly T[],
+  call: (item: T) => Promise<unknown>,
+): Promise<number[]> {
+  const costs: number[] = [];
+  for (const item of items) {
     const begin = performance.now();
-    call(item);
-    return performance.now() - begin;
-  });
+    await call(item);
+    costs.push(performance.now() - begin);
+  }
+  return costs;
 }
 
 function quantile(values: readonly number[], q: number): number {

@@ -13,21 +13,21 @@ const HOUR = 3_600_000;
 export const RECORDED_WEATHER = { ...defaultDataService(), speed: 10 / 3 };
 
 /** Fills the store in `dir` with the last `hours` of `weather`; returns the recorded span (ms). */
-export function recordDay(
+export async function recordDay(
   dir: string,
   weather: DataServiceOptions = RECORDED_WEATHER,
   hours = 24,
-): { from: number; to: number } {
+): Promise<{ from: number; to: number }> {
   const to = Math.floor(Date.now() / STEP) * STEP;
   const from = to - hours * HOUR;
   let clock = from;
   const store = openStationHistory(dir, { retentionDays: 7, now: () => clock });
   for (; clock <= to; clock += STEP) {
-    store.record(JSON.stringify(stationsResponse(weather, clock)));
-    store.replay.alert(JSON.stringify(alertFeed(weather, clock)), clock);
-    store.replay.marine(JSON.stringify(marineForecast(weather, clock)), clock);
-    store.replay.radar(latestScan(clock), weather, clock);
+    await store.record(JSON.stringify(stationsResponse(weather, clock)));
+    await store.replay.alert(JSON.stringify(alertFeed(weather, clock)), clock);
+    await store.replay.marine(JSON.stringify(marineForecast(weather, clock)), clock);
+    await store.replay.radar(latestScan(clock), weather, clock);
   }
-  store.close();
+  await store.close();
   return { from, to };
 }

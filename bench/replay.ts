@@ -26,7 +26,7 @@ const benchmark: Benchmark = {
     const figures: Figure[] = [];
     try {
       const weather = RECORDED_WEATHER;
-      const { from, to } = recordDay(dir);
+      const { from, to } = await recordDay(dir);
 
       const app = await buildServer({
         root: null,

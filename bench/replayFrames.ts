@@ -63,7 +63,7 @@ const benchmark: Benchmark = {
   async run() {
     const dir = await mkdtemp(join(tmpdir(), 'kelva-bench-replay-frames-'));
     // Two days, so that one 08:00 to 16:00 of Rome lies within them whatever the hour now.
-    const span = daylightSpan(recordDay(dir, WEATHER, 48));
+    const span = daylightSpan(await recordDay(dir, WEATHER, 48));
     const server = await startKelva(WEATHER, undefined, { retentionDays: 7, dataDir: dir });
     const browser = await launchChromium(SOFTWARE_GL);
     const live: number[][] = [];

@@ -60,7 +60,7 @@ export async function api(
 
   // Every stations answer served, simulated, replayed or forwarded, goes into the history.
   const recording = options.history?.retentionDays
-    ? openHistoryRecording(app, options.history, now)
+    ? await openHistoryRecording(app, options.history, now)
     : undefined;
   const onStations = recording?.record;
   const onAlert = recording?.alert;

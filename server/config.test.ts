@@ -196,7 +196,12 @@ describe('the native configuration', () => {
 describe('the history settings', () => {
   it('keeps 7 days in the push service’s data folder by default', () => {
     const settings = historySettingsFromEnv({ KELVA_DATA_DIR: '/srv/kelva' });
-    expect(settings).toEqual({ retentionDays: 7, dataDir: '/srv/kelva' });
+    expect(settings).toEqual({ retentionDays: 7, dataDir: '/srv/kelva', databaseUrl: '' });
+  });
+
+  it('records into the shared database when one is set', () => {
+    const url = 'postgres://kelva:secret@db.example:5432/kelva';
+    expect(historySettingsFromEnv({ KELVA_DATABASE_URL: url }).databaseUrl).toBe(url);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
 import { singleQueryValue } from './query';
 import type { HistorySettings } from './config';
 import type { WeatherConfig } from './simulator/weather';
+import { openPostgresHistory } from './postgresHistory';
 import { openStationHistory, type HistoryPoint, type StationHistory } from './stationHistory';
 
 export const MAX_HISTORY_HOURS = 168;
@@ -38,9 +39,8 @@ interface CachedAnswer extends KeptAnswer {
  */
 export async function historyRoute(app: FastifyInstance, options: HistoryRouteOptions) {
   const { recording, now } = options;
-  const { history } = recording; // null when its store could not be opened: 503
   const cache = new Map<string, CachedAnswer>();
-  const build = history ? answerBuilder(history, now) : null;
+  let builder: { history: StationHistory; build: ReturnType<typeof answerBuilder> } | null = null;
 
   app.get('/stations/history', async (request, reply) => {
     const idText = singleQueryValue(request, reply, 'id');
@@ -52,16 +52,25 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
     if (idText !== undefined && !KNOWN_IDS.has(idText)) {
       return sendError(reply, 400, UNKNOWN_STATION);
     }
+    const history = await recording.ready(); // null while the store cannot be had: 503
     if (!history) return sendError(reply, 503, UNAVAILABLE);
-    recording.flush();
+    if (builder?.history !== history) builder = { history, build: answerBuilder(history, now) };
+    const { build } = builder;
 
     const key = `${idText ?? '*'}|${hours}`;
     let answer = cache.get(key);
-    if (!answer || answer.version !== history.version() || now() > answer.validUntil) {
-      answer = build!(idText, hours);
-      cache.delete(key);
-      cache.set(key, answer);
-      if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    try {
+      const version = await history.version();
+      if (!answer || answer.version !== version || now() > answer.validUntil) {
+        answer = await build(version, idText, hours);
+        cache.delete(key);
+        cache.set(key, answer);
+        if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+      }
+      recording.readSucceeded();
+    } catch (error) {
+      recording.readFailed(error);
+      return sendError(reply, 503, UNAVAILABLE);
     }
 
     return sendKeptAnswer(reply, answer);
@@ -70,7 +79,13 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
 
 /** The recorder as the data-service routes use it: no method throws. */
 export interface HistoryRecording {
-  history: StationHistory | null;
+  /** The store, once the writes queued so far are done; null when it cannot be opened (the
+   * routes answer 503). */
+  ready(): Promise<StationHistory | null>;
+  /** A read of the store failed (the database restarting, say): logged once per run of
+   * failures, which a read that succeeds ends. */
+  readFailed(error: unknown): void;
+  readSucceeded(): void;
   /** Queues a stations answer that is being sent; it is written once the answer is on its
    * way, so that a slow write (a checkpoint of the store) never holds an answer up. A store
    * failure is logged once per run of failures. */
@@ -81,75 +96,161 @@ export interface HistoryRecording {
   marine(body: string | Buffer): void;
   /** Queues a radar scan the simulator served (its time, ms) with the weather that draws it. */
   radar(scan: number, weather: WeatherConfig): void;
-  /** Writes what is queued now: before the history is read, and at close. */
-  flush(): void;
+  /** Resolves once what is queued now is written (or has failed): before the history is read,
+   * and at close. */
+  flush(): Promise<void>;
 }
 
-/** Answers queued within one turn of the event loop (some sixteen of each kind); more are
- * dropped, oldest first. */
+/** Answers queued while the writes before them are under way (some sixteen of each kind);
+ * more are dropped, oldest first. */
 const QUEUE_LIMIT = 64;
+/** How long a shared database that could not be opened is left before it is tried again, ms. */
+const REOPEN_PAUSE_MS = 5_000;
 
-/** Opens the recorder's store, closed with the server; a store that cannot be opened is
- * logged and leaves the server running without history. */
-export function openHistoryRecording(
+/** Opens the recorder's store, the embedded file or the shared database of
+ * `settings.databaseUrl`, and closes it with the server. A store that cannot be opened is
+ * logged and leaves the server running without history; a shared database is tried again,
+ * at most every few seconds, when the history is next asked for or written. */
+export async function openHistoryRecording(
   app: FastifyInstance,
   settings: HistorySettings,
   now: () => number,
-): HistoryRecording {
-  let store: StationHistory;
-  const off = () => undefined;
-  try {
-    store = openStationHistory(settings.dataDir, { retentionDays: settings.retentionDays, now });
-  } catch (error) {
-    app.log.error({ err: error }, 'storico dei pluviometri non disponibile');
-    return { history: null, record: off, alert: off, marine: off, radar: off, flush: off };
-  }
-  const queue: Array<{ body: unknown; write: () => void }> = [];
-  let scheduled = false;
-  let failing = false;
+): Promise<HistoryRecording> {
+  const options = { retentionDays: settings.retentionDays, now };
+  const shared = settings.databaseUrl || '';
+  const open = async (): Promise<StationHistory> =>
+    shared
+      ? openPostgresHistory(shared, { ...options, warn: (message) => app.log.warn(message) })
+      : openStationHistory(settings.dataDir, options);
+
+  let store: StationHistory | null = null;
+  let opening: Promise<StationHistory | null> | null = null;
+  let retryAt = 0;
+  let openFailing = false;
   let closed = false;
-  const flush = () => {
-    scheduled = false;
-    if (closed) return;
-    for (const { write } of queue.splice(0)) {
-      try {
-        write();
-        failing = false;
-      } catch (error) {
-        if (!failing) app.log.error({ err: error }, 'registrazione dello storico non riuscita');
-        failing = true;
-      }
+  const tryOpen = (): Promise<StationHistory | null> => {
+    opening ??= open().then(
+      (opened) => {
+        if (closed) {
+          void opened.close();
+          return null;
+        }
+        store = opened;
+        openFailing = false;
+        return opened;
+      },
+      (error: unknown) => {
+        if (!openFailing) app.log.error({ err: error }, 'storico dei pluviometri non disponibile');
+        openFailing = true;
+        retryAt = Date.now() + REOPEN_PAUSE_MS;
+        opening = null;
+        return null;
+      },
+    );
+    return opening;
+  };
+  /** The open store, or null when it is not, after one more try when a try is due. */
+  const current = async (): Promise<StationHistory | null> => {
+    if (store || closed) return store;
+    if (opening) return opening;
+    return shared && Date.now() >= retryAt ? tryOpen() : null;
+  };
+  await tryOpen();
+
+  // Writes run one after another in the order queued: whether an alert row is new depends on
+  // the one before.
+  const queue: Array<{ body: unknown; write: (store: StationHistory) => Promise<unknown> }> = [];
+  let queued = 0; // writes ever queued
+  let done = 0; // writes written, failed or dropped
+  const waiters: Array<{ until: number; resolve: () => void }> = [];
+  let writing = false;
+  let scheduled = false;
+  let writeFailing = false;
+  let readFailing = false;
+
+  const settle = () => {
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      if (waiters[i]!.until <= done) waiters.splice(i, 1)[0]!.resolve();
     }
   };
+  const drain = async () => {
+    scheduled = false;
+    if (writing) return;
+    writing = true;
+    try {
+      while (queue.length) {
+        const { write } = queue.shift()!;
+        try {
+          const target = await current();
+          if (target) {
+            await write(target);
+            writeFailing = false;
+          }
+        } catch (error) {
+          if (!writeFailing) {
+            app.log.error({ err: error }, 'registrazione dello storico non riuscita');
+          }
+          writeFailing = true;
+        }
+        done++;
+        settle();
+      }
+    } finally {
+      writing = false;
+    }
+  };
+  const flush = (): Promise<void> => {
+    if (done >= queued) return Promise.resolve();
+    const wait = new Promise<void>((resolve) => waiters.push({ until: queued, resolve }));
+    void drain();
+    return wait;
+  };
   app.addHook('onClose', async () => {
-    flush();
+    await flush();
     closed = true;
-    store.close();
+    if (opening) await opening;
+    await (store as StationHistory | null)?.close();
   });
-  const enqueue = (body: unknown, write: () => void) => {
+  const enqueue = (body: unknown, write: (store: StationHistory) => Promise<unknown>) => {
     if (closed || queue.at(-1)?.body === body) return; // a cached answer sent again: nothing new
+    if (!shared && !store) return; // the store file could not be opened: nothing is recorded
     queue.push({ body, write });
-    if (queue.length > QUEUE_LIMIT) queue.shift();
-    if (!scheduled) {
+    queued++;
+    if (queue.length > QUEUE_LIMIT) {
+      queue.shift();
+      done++;
+      settle();
+    }
+    if (!scheduled && !writing) {
       scheduled = true;
-      setImmediate(flush);
+      setImmediate(() => void drain());
     }
   };
   return {
-    history: store,
+    async ready() {
+      await flush();
+      return current();
+    },
+    readFailed(error) {
+      if (!readFailing) app.log.error({ err: error }, 'lettura dello storico non riuscita');
+      readFailing = true;
+    },
+    readSucceeded() {
+      readFailing = false;
+    },
     flush,
-    record: (body) => enqueue(body, () => store.record(body)),
+    record: (body) => enqueue(body, (target) => target.record(body)),
     alert(body) {
       const at = now();
-      enqueue(body, () => store.replay.alert(body, at));
+      enqueue(body, (target) => target.replay.alert(body, at));
     },
     marine(body) {
       const at = now();
-      enqueue(body, () => store.replay.marine(body, at));
+      enqueue(body, (target) => target.replay.marine(body, at));
     },
     radar(scan, weather) {
       const at = now();
-      enqueue(scan, () => store.replay.radar(scan, weather, at));
+      enqueue(scan, (target) => target.replay.radar(scan, weather, at));
     },
   };
 }
@@ -171,15 +272,17 @@ interface PointTexts {
 /**
  * Builds the answers from each gauge's serialised points, which are read and serialised once
  * per change of the store, whatever the number of hours asked: an answer is then a slice.
+ * The version is read before the rows, so that an answer never claims a newer version than
+ * the rows it holds.
  */
 function answerBuilder(history: StationHistory, now: () => number) {
   const gauges = new Map<string, PointTexts>();
-  const pointsOf = (id: string): PointTexts => {
+  const pointsOf = async (id: string, version: number): Promise<PointTexts> => {
     let known = gauges.get(id);
-    if (!known || known.version !== history.version()) {
-      const points = history.series(id, MAX_HISTORY_HOURS);
+    if (!known || known.version !== version) {
+      const points = await history.series(id, MAX_HISTORY_HOURS);
       known = {
-        version: history.version(),
+        version,
         times: points.map((point) => point.time),
         texts: points.map((point) => JSON.stringify(wirePoint(point))),
       };
@@ -188,25 +291,24 @@ function answerBuilder(history: StationHistory, now: () => number) {
     return known;
   };
 
-  return (id: string | undefined, hours: number): CachedAnswer => {
-    const version = history.version();
+  return async (version: number, id: string | undefined, hours: number): Promise<CachedAnswer> => {
     const windowMs = Math.min(hours * HOUR, history.retentionMs);
+    const ids = id === undefined ? stationRegistry.map((station) => station.id) : [id];
+    const points = await Promise.all(ids.map((station) => pointsOf(station, version)));
     const from = now() - windowMs;
     let validUntil = Infinity;
-    const seriesOf = (station: string) => {
-      const { times, texts } = pointsOf(station);
+    const seriesOf = (k: number) => {
+      const { times, texts } = points[k]!;
       const first = firstAtOrAfter(times, from);
       if (first < times.length) validUntil = Math.min(validUntil, times[first]! + windowMs);
       return `[${texts.slice(first).join(',')}]`;
     };
     const body =
       id === undefined
-        ? `{"hours":${hours},"stations":[${stationRegistry
-            .map(
-              (station) => `{"id":${JSON.stringify(station.id)},"series":${seriesOf(station.id)}}`,
-            )
+        ? `{"hours":${hours},"stations":[${ids
+            .map((station, k) => `{"id":${JSON.stringify(station)},"series":${seriesOf(k)}}`)
             .join(',')}]}`
-        : `{"id":${JSON.stringify(id)},"hours":${hours},"series":${seriesOf(id)}}`;
+        : `{"id":${JSON.stringify(id)},"hours":${hours},"series":${seriesOf(0)}}`;
     return { version, validUntil, body, forms: {} };
   };
 }

@@ -61,6 +61,8 @@ export function migrateSqlite(
  */
 export async function migratePostgres(pool: Pool, plan: SchemaPlan): Promise<void> {
   const client = await pool.connect();
+  const lost = () => undefined; // the next statement fails with it (see inTransaction)
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     await client.query("SELECT pg_advisory_xact_lock(hashtext('kelva_schema'))");
@@ -85,6 +87,7 @@ export async function migratePostgres(pool: Pool, plan: SchemaPlan): Promise<voi
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
+    client.off('error', lost);
     client.release();
   }
 }

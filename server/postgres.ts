@@ -53,6 +53,10 @@ export async function inTransaction<T>(
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  // A connection lost between two statements (the server shutting down) is told as an event
+  // the pool does not listen for while the client is out: unheard, it would end the process.
+  // The next statement fails with it instead.
+  client.on('error', ignore);
   let broken: Error | undefined;
   try {
     await client.query('BEGIN');
@@ -64,9 +68,12 @@ export async function inTransaction<T>(
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
+    client.off('error', ignore);
     client.release(broken && isConnectionError(broken) ? broken : undefined);
   }
 }
+
+const ignore = () => undefined;
 
 /** Whether an error is the connection's (the server gone, restarting, unreachable) rather than
  * the statement's: such an operation can be tried again once the server is back. */

@@ -45,8 +45,8 @@ const history = (retentionDays = 7) => {
   open.push(store);
   return store;
 };
-const reopen = (retentionDays = 7) => {
-  for (const store of open.splice(0)) store.close();
+const reopen = async (retentionDays = 7) => {
+  for (const store of open.splice(0)) await store.close();
   return history(retentionDays);
 };
 
@@ -55,24 +55,24 @@ beforeEach(async () => {
   clock = T0;
 });
 afterEach(async () => {
-  for (const store of open.splice(0)) store.close();
+  for (const store of open.splice(0)) await store.close();
   await rm(dir, { recursive: true, force: true });
 });
 
 describe('the store of an earlier version', () => {
-  it('gains the replay tables and keeps its gauge rows, which replay at once', () => {
-    history().record(stations(T0 - 10 * MINUTE, 7));
+  it('gains the replay tables and keeps its gauge rows, which replay at once', async () => {
+    await history().record(stations(T0 - 10 * MINUTE, 7));
     // Back to the first version: only the gauges' table, as an older server left it.
-    for (const store of open.splice(0)) store.close();
+    for (const store of open.splice(0)) await store.close();
     const db = new Database(join(dir, STORE_FILE));
     db.exec('DROP TABLE replay_alert; DROP TABLE replay_marine; DROP TABLE replay_radar');
     db.prepare('UPDATE history_schema SET version = 1').run();
     db.close();
 
     const store = history();
-    expect(store.series('33436', 1)).toEqual([expect.objectContaining({ last_3h_mm: 7 })]);
-    expect(store.replay.alert(alert(T0, 2), T0)).toBe(true);
-    const { frames } = store.replay.span(T0 - 20 * MINUTE, T0);
+    expect(await store.series('33436', 1)).toEqual([expect.objectContaining({ last_3h_mm: 7 })]);
+    expect(await store.replay.alert(alert(T0, 2), T0)).toBe(true);
+    const { frames } = await store.replay.span(T0 - 20 * MINUTE, T0);
     expect(frames.map((f) => [f.time, f.readings.length, f.alert])).toEqual([
       [T0 - 10 * MINUTE, 1, null],
       [T0, 1, T0],
@@ -84,26 +84,28 @@ describe('the store of an earlier version', () => {
 });
 
 describe('recording the alert, the sea and the radar', () => {
-  it('adds an alert row only when what the page shows changes', () => {
+  it('adds an alert row only when what the page shows changes', async () => {
     const store = history();
-    expect(store.replay.alert(alert(T0, 2), T0)).toBe(true);
+    expect(await store.replay.alert(alert(T0, 2), T0)).toBe(true);
     // A later check of the same bulletin: the card is the same.
-    expect(store.replay.alert(alert(T0, 2, T0 + MINUTE), T0 + MINUTE)).toBe(false);
-    expect(store.replay.alert(alert(T0, 3), T0 + 2 * MINUTE)).toBe(true);
-    expect(store.replay.alert('<html>', T0 + 3 * MINUTE)).toBe(false);
+    expect(await store.replay.alert(alert(T0, 2, T0 + MINUTE), T0 + MINUTE)).toBe(false);
+    expect(await store.replay.alert(alert(T0, 3), T0 + 2 * MINUTE)).toBe(true);
+    expect(await store.replay.alert('<html>', T0 + 3 * MINUTE)).toBe(false);
     // After a restart the last state is still known.
-    expect(reopen().replay.alert(alert(T0, 3, T0 + 4 * MINUTE), T0 + 4 * MINUTE)).toBe(false);
-    const { alerts } = open[0]!.replay.span(T0, T0 + 5 * MINUTE);
+    expect(
+      await (await reopen()).replay.alert(alert(T0, 3, T0 + 4 * MINUTE), T0 + 4 * MINUTE),
+    ).toBe(false);
+    const { alerts } = await open[0]!.replay.span(T0, T0 + 5 * MINUTE);
     expect([...alerts.values()].map((s) => JSON.parse(s).current.level)).toEqual([2, 3]);
   });
 
-  it('gives at the span start what was in force then, from rows recorded before it', () => {
+  it('gives at the span start what was in force then, from rows recorded before it', async () => {
     const store = history();
-    store.record(stations(T0 - 30 * MINUTE));
-    store.replay.alert(alert(T0, 2), T0 - 20 * MINUTE);
-    store.replay.radar(T0 - 25 * MINUTE, storm, T0 - 20 * MINUTE);
-    store.replay.radar(T0 - 25 * MINUTE, storm, T0 - 15 * MINUTE); // the same scan again
-    const { frames } = store.replay.span(T0 - 10 * MINUTE, T0);
+    await store.record(stations(T0 - 30 * MINUTE));
+    await store.replay.alert(alert(T0, 2), T0 - 20 * MINUTE);
+    await store.replay.radar(T0 - 25 * MINUTE, storm, T0 - 20 * MINUTE);
+    await store.replay.radar(T0 - 25 * MINUTE, storm, T0 - 15 * MINUTE); // the same scan again
+    const { frames } = await store.replay.span(T0 - 10 * MINUTE, T0);
     expect(frames).toEqual([
       {
         time: T0 - 10 * MINUTE,
@@ -113,8 +115,8 @@ describe('recording the alert, the sea and the radar', () => {
         radar: T0 - 25 * MINUTE,
       },
     ]);
-    expect(store.replay.scanWeather(T0 - 25 * MINUTE)).toEqual(storm);
-    expect(store.replay.scanWeather(T0 - 30 * MINUTE)).toBeNull();
+    expect(await store.replay.scanWeather(T0 - 25 * MINUTE)).toEqual(storm);
+    expect(await store.replay.scanWeather(T0 - 30 * MINUTE)).toBeNull();
   });
 });
 
@@ -122,13 +124,13 @@ describe('retention', () => {
   it.each([
     { name: 'exactly at the limit: kept', age: 7 * DAY, kept: true },
     { name: '1 ms over the limit: gone', age: 7 * DAY + 1, kept: false },
-  ])('$name', ({ age, kept }) => {
+  ])('$name', async ({ age, kept }) => {
     const store = history();
-    store.replay.alert(alert(T0, 2), T0);
-    store.replay.radar(T0, storm, T0);
+    await store.replay.alert(alert(T0, 2), T0);
+    await store.replay.radar(T0, storm, T0);
     clock = T0 + age;
-    const reopened = reopen(); // pruned as the store opens
-    expect(reopened.replay.scanWeather(T0) !== null).toBe(kept);
-    expect(reopened.replay.span(T0 + age - DAY, T0 + age).frames.length).toBe(kept ? 1 : 0);
+    const reopened = await reopen(); // pruned as the store opens
+    expect((await reopened.replay.scanWeather(T0)) !== null).toBe(kept);
+    expect((await reopened.replay.span(T0 + age - DAY, T0 + age)).frames.length).toBe(kept ? 1 : 0);
   });
 });

@@ -8,30 +8,7 @@ import {
   type RecordedReading,
 } from '../hazard';
 import type { WeatherConfig } from './simulator/weather';
-import type { ObservationRow } from './stationHistory';
-
-/**
- * The tables that let a span of served answers be replayed, beside the gauge history in the
- * same store: the alert in force and the sea forecast as the page was shown them (a row each
- * time they change) and each radar scan the simulator served, with the weather settings that
- * redraw it.
- */
-export const REPLAY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS replay_alert (
-  time INTEGER PRIMARY KEY,
-  state TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS replay_marine (
-  time INTEGER PRIMARY KEY,
-  forecast TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS replay_radar (
-  scan INTEGER PRIMARY KEY,
-  time INTEGER NOT NULL,
-  weather TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS replay_radar_time ON replay_radar (time);
-`;
+import type { StationRow } from './stationHistory';
 
 /** One recorded instant of a span, each part as the answer carries it (JSON texts). */
 export interface SpanFrame {
@@ -54,30 +31,61 @@ export interface SpanRecord {
 }
 
 export interface ReplayRecord {
-  /** Records the alert answer served at `at`; true when the state shown changed. */
-  alert(body: string | Buffer, at: number): boolean;
+  /** Records the alert answer served at `at`; true when the state shown changed from the
+   * latest one recorded, by this server or another. */
+  alert(body: string | Buffer, at: number): Promise<boolean>;
   /** Records the current sea forecast served at `at`; true when it changed. */
-  marine(body: string | Buffer, at: number): boolean;
+  marine(body: string | Buffer, at: number): Promise<boolean>;
   /** Records a radar scan the simulator served at `at`; true when the scan is new. */
-  radar(scan: number, weather: WeatherConfig, at: number): boolean;
+  radar(scan: number, weather: WeatherConfig, at: number): Promise<boolean>;
   /** The frames from `from` to `to` (ms, both included): one at `from` with what was in force
    * then, and one at each change after it. */
-  span(from: number, to: number): SpanRecord;
+  span(from: number, to: number): Promise<SpanRecord>;
   /** The weather settings that redraw a recorded scan, or null when it was not recorded. */
-  scanWeather(scan: number): WeatherConfig | null;
+  scanWeather(scan: number): Promise<WeatherConfig | null>;
   /** Changes whenever rows are added or pruned. */
-  version(): number;
+  version(): Promise<number>;
 }
 
-interface StationRow extends ObservationRow {
-  station: string;
+/** The rows a span is built from, each list in time order. */
+export interface SpanRows {
+  /** Each gauge's latest observation at or before the span's start (within the retention). */
+  before: readonly StationRow[];
+  /** The observations after the start, up to the end. */
+  stations: readonly StationRow[];
+  /** The rows after the start, and the one in force at the start. */
+  alerts: ReadonlyArray<{ time: number; state: string }>;
+  marine: ReadonlyArray<{ time: number; forecast: string }>;
+  radar: ReadonlyArray<{ time: number; scan: number }>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const ORDER = new Map(stationRegistry.map((station, i) => [station.id, i]));
 
-/** The replay tables of an opened, migrated store; rows older than the retention are pruned
- * when it opens and whenever a row is added. */
+/** The alert state an answer served at `at` shows, as the text a row keeps; null when the
+ * body is no alert answer. */
+export function alertState(body: string | Buffer, at: number): string | null {
+  const feed = readAlertFeed(parsed(body));
+  if (!feed) return null;
+  const { current, upcoming, reason } = selectBulletin(feed, at);
+  const state: RecordedAlert = current
+    ? { current, upcoming, reason: null }
+    : { current, upcoming, reason };
+  return JSON.stringify(state);
+}
+
+/** The sea forecast an answer carries, as the text a row keeps; null when it is none. */
+export function marineState(body: string | Buffer): string | null {
+  const forecast = readMarineForecast(parsed(body));
+  return forecast ? JSON.stringify(forecast) : null;
+}
+
+/** The settings that redraw a scan, as the text a row keeps. */
+export const scanSettings = ({ scenario, seed, speed }: WeatherConfig) =>
+  JSON.stringify({ scenario, seed, speed });
+
+/** The replay tables of an opened, migrated store file; rows older than the retention are
+ * pruned when it opens and whenever a row is added. */
 export function createReplayRecord(
   db: Database.Database,
   retentionMs: number,
@@ -134,6 +142,7 @@ export function createReplayRecord(
   };
   prune();
 
+  // One process writes the file: the latest states are known without asking it again.
   let lastAlert = q.lastAlert.get()?.state ?? null;
   let lastMarine = q.lastMarine.get()?.forecast ?? null;
   const added = () => {
@@ -142,93 +151,86 @@ export function createReplayRecord(
   };
 
   return {
-    version: () => version,
-    alert(body, at) {
-      const feed = readAlertFeed(parsed(body));
-      if (!feed) return false;
-      const { current, upcoming, reason } = selectBulletin(feed, at);
-      const state: RecordedAlert = current
-        ? { current, upcoming, reason: null }
-        : { current, upcoming, reason };
-      const text = JSON.stringify(state);
-      if (text === lastAlert) return false;
+    version: async () => version,
+    async alert(body, at) {
+      const text = alertState(body, at);
+      if (text === null || text === lastAlert) return false;
       q.insertAlert.run(at, text);
       lastAlert = text;
       added();
       return true;
     },
-    marine(body, at) {
-      const forecast = readMarineForecast(parsed(body));
-      if (!forecast) return false;
-      const text = JSON.stringify(forecast);
-      if (text === lastMarine) return false;
+    async marine(body, at) {
+      const text = marineState(body);
+      if (text === null || text === lastMarine) return false;
       q.insertMarine.run(at, text);
       lastMarine = text;
       added();
       return true;
     },
-    radar(scan, weather, at) {
-      const { scenario, seed, speed } = weather;
-      if (q.insertRadar.run(scan, at, JSON.stringify({ scenario, seed, speed })).changes === 0) {
-        return false;
-      }
+    async radar(scan, weather, at) {
+      if (q.insertRadar.run(scan, at, scanSettings(weather)).changes === 0) return false;
       added();
       return true;
     },
-    span(from, to) {
-      const oldest = now() - retentionMs;
-      const readings = new Map<string, RecordedReading>();
-      for (const row of q.stationsBefore.all(from, oldest)) readings.set(row.station, reading(row));
-      const alertRows = q.alertsIn.all(from, to, from);
-      const marineRows = q.marineIn.all(from, to, from);
-      const radarRows = q.radarIn.all(from, to, from);
-      const events = [
-        ...q.stationsIn.all(from, to).map((row) => ({ time: row.time, apply: stationEvent(row) })),
-        ...alertRows.map((row) => ({ time: row.time, apply: (s: State) => (s.alert = row.time) })),
-        ...marineRows.map((row) => ({
-          time: row.time,
-          apply: (s: State) => (s.marine = row.time),
-        })),
-        ...radarRows.map((row) => ({ time: row.time, apply: (s: State) => (s.radar = row.scan) })),
-      ].sort((a, b) => a.time - b.time);
-
-      const state: State = { readings, alert: null, marine: null, radar: null };
-      const frames: SpanFrame[] = [];
-      let k = 0;
-      for (; k < events.length && events[k]!.time <= from; k++) events[k]!.apply(state);
-      const snapshot = (time: number) => {
-        const ordered = [...state.readings].sort(
-          ([a], [b]) => (ORDER.get(a) ?? 0) - (ORDER.get(b) ?? 0),
-        );
-        frames.push({
-          time,
-          readings: ordered.map(([, text]) => text),
-          alert: state.alert,
-          marine: state.marine,
-          radar: state.radar,
-        });
-      };
-      const anything = () =>
-        state.readings.size > 0 ||
-        state.alert !== null ||
-        state.marine !== null ||
-        state.radar !== null;
-      if (anything()) snapshot(from);
-      while (k < events.length) {
-        const time = events[k]!.time;
-        for (; k < events.length && events[k]!.time === time; k++) events[k]!.apply(state);
-        snapshot(time);
-      }
-      return {
-        frames,
-        alerts: new Map(alertRows.map((row) => [row.time, row.state])),
-        marine: new Map(marineRows.map((row) => [row.time, row.forecast])),
-      };
+    async span(from, to) {
+      return spanOf(from, {
+        before: q.stationsBefore.all(from, now() - retentionMs),
+        stations: q.stationsIn.all(from, to),
+        alerts: q.alertsIn.all(from, to, from),
+        marine: q.marineIn.all(from, to, from),
+        radar: q.radarIn.all(from, to, from),
+      });
     },
-    scanWeather(scan) {
+    async scanWeather(scan) {
       const row = q.scan.get(scan);
       return row ? (JSON.parse(row.weather) as WeatherConfig) : null;
     },
+  };
+}
+
+/** The frames of a span starting at `from`, from its rows. */
+export function spanOf(from: number, rows: SpanRows): SpanRecord {
+  const readings = new Map<string, RecordedReading>();
+  for (const row of rows.before) readings.set(row.station, reading(row));
+  const events = [
+    ...rows.stations.map((row) => ({ time: row.time, apply: stationEvent(row) })),
+    ...rows.alerts.map((row) => ({ time: row.time, apply: (s: State) => (s.alert = row.time) })),
+    ...rows.marine.map((row) => ({ time: row.time, apply: (s: State) => (s.marine = row.time) })),
+    ...rows.radar.map((row) => ({ time: row.time, apply: (s: State) => (s.radar = row.scan) })),
+  ].sort((a, b) => a.time - b.time);
+
+  const state: State = { readings, alert: null, marine: null, radar: null };
+  const frames: SpanFrame[] = [];
+  let k = 0;
+  for (; k < events.length && events[k]!.time <= from; k++) events[k]!.apply(state);
+  const snapshot = (time: number) => {
+    const ordered = [...state.readings].sort(
+      ([a], [b]) => (ORDER.get(a) ?? 0) - (ORDER.get(b) ?? 0),
+    );
+    frames.push({
+      time,
+      readings: ordered.map(([, text]) => text),
+      alert: state.alert,
+      marine: state.marine,
+      radar: state.radar,
+    });
+  };
+  const anything = () =>
+    state.readings.size > 0 ||
+    state.alert !== null ||
+    state.marine !== null ||
+    state.radar !== null;
+  if (anything()) snapshot(from);
+  while (k < events.length) {
+    const time = events[k]!.time;
+    for (; k < events.length && events[k]!.time === time; k++) events[k]!.apply(state);
+    snapshot(time);
+  }
+  return {
+    frames,
+    alerts: new Map(rows.alerts.map((row) => [row.time, row.state])),
+    marine: new Map(rows.marine.map((row) => [row.time, row.forecast])),
   };
 }
 

@@ -15,6 +15,7 @@ import { compressLargeAnswer, sendKeptAnswer, type KeptAnswer } from './jsonAnsw
 import { singleQueryValue } from './query';
 import type { SpanRecord } from './replayRecord';
 import { scanImage } from './simulator/radar';
+import type { WeatherConfig } from './simulator/weather';
 
 const HOUR = 3_600_000;
 /** ISO 8601 UTC, its milliseconds only when there are some. */
@@ -55,7 +56,6 @@ interface CachedAnswer extends KeptAnswer {
  */
 export async function replayRoute(app: FastifyInstance, options: ReplayRouteOptions) {
   const { recording, now } = options;
-  const { history } = recording;
   const cache = new Map<string, CachedAnswer>();
   const images = new Map<number, Buffer>();
   const radarUrl = `${app.prefix}/replay/radar?at=`; // followed by the scan time, ms
@@ -75,26 +75,29 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
     if (from >= to) return sendError(reply, 400, REPLAY_ERRORS.order);
     if (to - from > MAX_SPAN_HOURS * HOUR) return sendError(reply, 400, REPLAY_ERRORS.tooLong);
     if (to > now() + FUTURE_TOLERANCE_MS) return sendError(reply, 400, REPLAY_ERRORS.future);
+    const history = await recording.ready();
     if (!history) return sendError(reply, 503, REPLAY_ERRORS.unavailable);
-    recording.flush();
 
     const key = `${from}|${to}`;
-    const version = `${history.version()}.${history.replay.version()}`;
     let answer = cache.get(key);
-    if (!answer || answer.version !== version) {
-      answer = {
-        version,
-        body: JSON.stringify(
-          encodeReplaySpan(
-            recordedSpan(from, to, history.replay.span(from, to), radarUrl),
-            radarUrl,
-          ),
-        ),
-        forms: {},
-      };
-      cache.delete(key);
-      cache.set(key, answer);
-      if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    try {
+      const [rows, replayRows] = await Promise.all([history.version(), history.replay.version()]);
+      const version = `${rows}.${replayRows}`;
+      if (!answer || answer.version !== version) {
+        const span = await history.replay.span(from, to);
+        answer = {
+          version,
+          body: JSON.stringify(encodeReplaySpan(recordedSpan(from, to, span, radarUrl), radarUrl)),
+          forms: {},
+        };
+        cache.delete(key);
+        cache.set(key, answer);
+        if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+      }
+      recording.readSucceeded();
+    } catch (error) {
+      recording.readFailed(error);
+      return sendError(reply, 503, REPLAY_ERRORS.unavailable);
     }
 
     return sendKeptAnswer(reply, answer, (coding) => compressedForm(answer, coding));
@@ -105,11 +108,18 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
     if (atText === null) return reply;
     const scan = atText === undefined ? null : instantOf(atText);
     if (scan === null) return sendError(reply, 400, REPLAY_ERRORS.badTime('at'));
+    const history = await recording.ready();
     if (!history) return sendError(reply, 503, REPLAY_ERRORS.unavailable);
-    recording.flush();
     let image = images.get(scan);
     if (!image) {
-      const weather = history.replay.scanWeather(scan);
+      let weather: WeatherConfig | null;
+      try {
+        weather = await history.replay.scanWeather(scan);
+        recording.readSucceeded();
+      } catch (error) {
+        recording.readFailed(error);
+        return sendError(reply, 503, REPLAY_ERRORS.unavailable);
+      }
       if (!weather) return sendError(reply, 404, REPLAY_ERRORS.noScan);
       image = scanImage(weather, scan);
       images.set(scan, image);

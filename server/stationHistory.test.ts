@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const store of open.splice(0)) store.close();
+  for (const store of open.splice(0)) await store.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -54,59 +54,57 @@ describe('retention', () => {
   it.each([
     { name: 'exactly at the limit: kept', age: 7 * DAY, kept: true },
     { name: '1 ms over the limit: gone', age: 7 * DAY + 1, kept: false },
-  ])('$name', ({ age, kept }) => {
+  ])('$name', async ({ age, kept }) => {
     const store = history();
-    store.record(answer({ at: T0 }));
+    await store.record(answer({ at: T0 }));
     clock = T0 + age;
-    expect(store.series('33436', 168).length).toBe(kept ? 1 : 0);
+    expect((await store.series('33436', 168)).length).toBe(kept ? 1 : 0);
     // A new observation prunes; a store reopened with a longer retention shows what is left.
-    store.record(answer({ at: clock }));
-    store.close();
+    await store.record(answer({ at: clock }));
+    await store.close();
     open.length = 0;
-    expect(
-      history(30)
-        .series('33436', 168)
-        .map((p) => p.time),
-    ).toEqual(kept ? [T0, T0 + age] : [T0 + age]);
+    expect((await history(30).series('33436', 168)).map((p) => p.time)).toEqual(
+      kept ? [T0, T0 + age] : [T0 + age],
+    );
   });
 
-  it('bounds a longer window by the retention', () => {
+  it('bounds a longer window by the retention', async () => {
     const store = history(1);
-    store.record(answer({ at: T0 }));
+    await store.record(answer({ at: T0 }));
     clock = T0 + DAY + 1;
-    expect(store.series('33436', 168)).toEqual([]);
+    expect(await store.series('33436', 168)).toEqual([]);
   });
 
-  it('refuses an observation already past the retention', () => {
+  it('refuses an observation already past the retention', async () => {
     const store = history(1);
-    expect(store.record(answer({ at: T0 - DAY - 1 }))).toBe(0);
-    expect(store.record(answer({ at: T0 - DAY }))).toBe(1);
+    expect(await store.record(answer({ at: T0 - DAY - 1 }))).toBe(0);
+    expect(await store.record(answer({ at: T0 - DAY }))).toBe(1);
   });
 });
 
 describe('recording', () => {
-  it('adds one row per gauge and observation time, however often the answer comes', () => {
+  it('adds one row per gauge and observation time, however often the answer comes', async () => {
     const store = history();
     const first = answer({ at: T0 }, { id: '18955', at: T0 });
-    expect(store.record(first)).toBe(2);
-    expect(store.record(first)).toBe(0);
+    expect(await store.record(first)).toBe(2);
+    expect(await store.record(first)).toBe(0);
     // The same observations in a newer answer (another generated_at, another text).
     const again = JSON.stringify({ ...JSON.parse(first), generated_at: iso(T0 + MINUTE) });
-    expect(store.record(again)).toBe(0);
-    expect(store.record(Buffer.from(first))).toBe(0);
-    expect(store.record(answer({ at: T0 + 10 * MINUTE }, { id: '18955', at: T0 }))).toBe(1);
-    store.close();
+    expect(await store.record(again)).toBe(0);
+    expect(await store.record(Buffer.from(first))).toBe(0);
+    expect(await store.record(answer({ at: T0 + 10 * MINUTE }, { id: '18955', at: T0 }))).toBe(1);
+    await store.close();
     open.length = 0;
     // After a restart the same answer still adds nothing.
     const reopened = history();
-    expect(reopened.record(first)).toBe(0);
-    expect(reopened.series('33436', 24).map((p) => p.time)).toEqual([T0, T0 + 10 * MINUTE]);
+    expect(await reopened.record(first)).toBe(0);
+    expect((await reopened.series('33436', 24)).map((p) => p.time)).toEqual([T0, T0 + 10 * MINUTE]);
   });
 
-  it('takes a Rome wall-clock timestamp and a numeric id as the service sends them', () => {
+  it('takes a Rome wall-clock timestamp and a numeric id as the service sends them', async () => {
     const store = history();
-    store.record(answer({ id: 33436, at: 0, timestamp: '2026-12-19 14:00' }));
-    expect(store.series('33436', 1)).toEqual([
+    await store.record(answer({ id: 33436, at: 0, timestamp: '2026-12-19 14:00' }));
+    expect(await store.series('33436', 1)).toEqual([
       expect.objectContaining({ time: T0, timestamp: '2026-12-19 14:00' }),
     ]);
   });
@@ -116,24 +114,26 @@ describe('recording', () => {
     { name: 'no id', reading: { id: null } },
     { name: 'no timestamp', reading: { timestamp: undefined } },
     { name: 'timestamp that is no time', reading: { timestamp: '2026-13-40 25:00' } },
-  ])('records nothing for a reading with $name', ({ reading }) => {
+  ])('records nothing for a reading with $name', async ({ reading }) => {
     const store = history();
-    expect(store.record(answer({ at: T0, ...reading }))).toBe(0);
-    expect(store.series('99999', 24)).toEqual([]);
+    expect(await store.record(answer({ at: T0, ...reading }))).toBe(0);
+    expect(await store.series('99999', 24)).toEqual([]);
   });
 
   it.each([
     { name: 'not JSON', body: '<html>' },
     { name: 'no stations array', body: '{"stations":{}}' },
     { name: 'not UTF-8', body: Buffer.from([0xff, 0xfe]) },
-  ])('ignores an answer that is $name', ({ body }) => {
-    expect(history().record(body)).toBe(0);
+  ])('ignores an answer that is $name', async ({ body }) => {
+    expect(await history().record(body)).toBe(0);
   });
 
-  it('keeps the values as sent: missing or unusable amounts as null', () => {
+  it('keeps the values as sent: missing or unusable amounts as null', async () => {
     const store = history();
-    store.record(answer({ at: T0, ok: 'yes', latest_mm: -1, last_3h_mm: '5', daily_mm: 3.5 }));
-    expect(store.series('33436', 1)[0]).toMatchObject({
+    await store.record(
+      answer({ at: T0, ok: 'yes', latest_mm: -1, last_3h_mm: '5', daily_mm: 3.5 }),
+    );
+    expect((await store.series('33436', 1))[0]).toMatchObject({
       ok: null,
       stale: false,
       latest_mm: null,
@@ -147,16 +147,16 @@ describe('recording', () => {
 describe('thresholds in use', () => {
   const own = { yellow_3h: 10, orange_3h: 20, red_3h: 30 };
 
-  it('carries the answer’s complete thresholds, then keeps them, also across a restart', () => {
+  it('carries the answer’s complete thresholds, then keeps them, also across a restart', async () => {
     const store = history();
-    store.record(answer({ at: T0 - 20 * MINUTE }));
-    store.record(answer({ at: T0 - 10 * MINUTE, thresholds: own }));
-    store.record(answer({ at: T0, thresholds: { yellow_3h: 1 } })); // incomplete: ignored
-    store.close();
+    await store.record(answer({ at: T0 - 20 * MINUTE }));
+    await store.record(answer({ at: T0 - 10 * MINUTE, thresholds: own }));
+    await store.record(answer({ at: T0, thresholds: { yellow_3h: 1 } })); // incomplete: ignored
+    await store.close();
     open.length = 0;
     const reopened = history();
-    reopened.record(answer({ at: T0 + 10 * MINUTE }));
-    expect(reopened.series('33436', 1).map((p) => p.thresholds)).toEqual([
+    await reopened.record(answer({ at: T0 + 10 * MINUTE }));
+    expect((await reopened.series('33436', 1)).map((p) => p.thresholds)).toEqual([
       { yellow_3h: 56, orange_3h: 74, red_3h: 86, red_1h: 60 }, // the defaults
       { ...own, red_1h: null },
       { ...own, red_1h: null },
@@ -169,18 +169,18 @@ describe('series window', () => {
   it.each([
     { name: 'exactly `hours` old: included', age: 3 * HOUR, included: true },
     { name: '1 ms older: left out', age: 3 * HOUR + 1, included: false },
-  ])('$name', ({ age, included }) => {
+  ])('$name', async ({ age, included }) => {
     const store = history();
-    store.record(answer({ at: T0 - age }, { id: '18955', at: T0 - age }));
-    store.record(answer({ at: T0 }, { id: '18955', at: T0 }));
-    const times = store.series('33436', 3).map((p) => p.time);
+    await store.record(answer({ at: T0 - age }, { id: '18955', at: T0 - age }));
+    await store.record(answer({ at: T0 }, { id: '18955', at: T0 }));
+    const times = (await store.series('33436', 3)).map((p) => p.time);
     expect(times).toEqual(included ? [T0 - age, T0] : [T0]);
   });
 
-  it('returns points oldest first, whatever order they were recorded in', () => {
+  it('returns points oldest first, whatever order they were recorded in', async () => {
     const store = history();
-    for (const at of [T0, T0 - 20 * MINUTE, T0 - 10 * MINUTE]) store.record(answer({ at }));
-    expect(store.series('33436', 1).map((p) => p.time)).toEqual([
+    for (const at of [T0, T0 - 20 * MINUTE, T0 - 10 * MINUTE]) await store.record(answer({ at }));
+    expect((await store.series('33436', 1)).map((p) => p.time)).toEqual([
       T0 - 20 * MINUTE,
       T0 - 10 * MINUTE,
       T0,
@@ -189,21 +189,21 @@ describe('series window', () => {
 });
 
 describe('sharing the store file with the push service', () => {
-  it.each(['history first', 'push first'])('%s: both open and keep their data', (order) => {
+  it.each(['history first', 'push first'])('%s: both open and keep their data', async (order) => {
     const push = () => openSqliteStore(dir, ['33436']);
     const first = order === 'push first' ? push() : history();
     const second = order === 'push first' ? history() : push();
     const recorder = (order === 'push first' ? second : first) as StationHistory;
     const pushStore = (order === 'push first' ? first : second) as ReturnType<typeof push>;
-    recorder.record(answer({ at: T0 }));
+    await recorder.record(answer({ at: T0 }));
     pushStore.recordScan([{ area: '33436', level: 1, detail: '' }], T0);
-    recorder.close();
+    await recorder.close();
     pushStore.close();
     open.length = 0;
     const db = new Database(join(dir, STORE_FILE));
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     db.close();
     expect(push().status()).toEqual({ lastScan: T0, valid: 1 });
-    expect(history().series('33436', 1)).toHaveLength(1);
+    expect(await history().series('33436', 1)).toHaveLength(1);
   });
 });

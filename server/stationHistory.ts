@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import {
   completeThresholds,
   isRainAmount,
@@ -7,36 +6,13 @@ import {
   thresholdTable,
   type StationThresholds,
 } from '../hazard';
-import { createReplayRecord, REPLAY_SCHEMA, type ReplayRecord } from './replayRecord';
+import { migrateSqlite } from './migrations';
+import { HISTORY_SCHEMA_MARK, RECORDER_SCHEMA } from './recorderSchema';
+import { createReplayRecord, type ReplayRecord } from './replayRecord';
 import { openStoreFile } from './storeFile';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-/** The history's own schema version, kept in its own table: `user_version` is the push
- * store's. 1: the gauges' observations; 2: also the alert, sea and radar tables of replay. */
-const SCHEMA_VERSION = 2;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS station_history (
-  station TEXT NOT NULL,
-  time INTEGER NOT NULL,
-  timestamp TEXT NOT NULL,
-  ok INTEGER,
-  stale INTEGER,
-  latest_mm REAL,
-  last_3h_mm REAL,
-  last_6h_mm REAL,
-  last_24h_mm REAL,
-  daily_mm REAL,
-  yellow_3h REAL,
-  orange_3h REAL,
-  red_3h REAL,
-  red_1h REAL,
-  PRIMARY KEY (station, time)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS station_history_time ON station_history (time);
-`;
 
 /** One recorded observation of a gauge, as its stations answer carried it. */
 export interface HistoryPoint {
@@ -58,19 +34,20 @@ export interface HistoryPoint {
 export interface StationHistory {
   /**
    * Records a stations answer (its JSON text): one row per registry gauge and observation
-   * time, so that an answer seen again adds nothing. Returns the number of rows added.
-   * Throws only when the store itself fails.
+   * time, so that an answer seen again adds nothing, nor one another server recorded. Gives
+   * the number of rows added; rejects only when the store itself fails.
    */
-  record(body: string | Buffer): number;
+  record(body: string | Buffer): Promise<number>;
   /** The gauge's observations of the last `hours` hours (and within the retention), oldest
    * first; an observation exactly `hours` hours old is included. */
-  series(id: string, hours: number): HistoryPoint[];
-  /** Changes whenever rows are added or pruned: what a cache of answers is keyed on. */
-  version(): number;
+  series(id: string, hours: number): Promise<HistoryPoint[]>;
+  /** Changes whenever rows are added or pruned, by any server sharing the store: what a cache
+   * of answers is keyed on. */
+  version(): Promise<number>;
   /** The alert, sea and radar answers served, and the spans of replay over all of them. */
   readonly replay: ReplayRecord;
   readonly retentionMs: number;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface StationHistoryOptions {
@@ -96,19 +73,106 @@ export interface ObservationRow {
   red_1h: number | null;
 }
 
-const KNOWN_IDS = new Set(stationRegistry.map((station) => station.id));
+/** An observation row with its gauge. */
+export interface StationRow extends ObservationRow {
+  station: string;
+}
+
+/** The registry's gauge ids: only their readings are recorded. */
+export const KNOWN_IDS: ReadonlySet<string> = new Set(stationRegistry.map((station) => station.id));
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** What a recorder remembers between answers, whichever store it writes to. */
+export interface ObservationFilter {
+  /** The rows a stations answer adds: none for the answer just seen, an observation already
+   * recorded by this process or one past the retention. */
+  rowsOf(body: string | Buffer): StationRow[];
+  /** Forgets what a failed write was about to add, so that the next answer tries again. */
+  failed(rows: readonly StationRow[]): void;
+}
+
+/**
+ * Per gauge, the latest observation time recorded and the thresholds in use since, starting
+ * from each gauge's latest stored row: a gauge whose answer carries no complete thresholds
+ * keeps the last ones it carried.
+ */
+export function observationFilter(
+  latest: ReadonlyMap<string, ObservationRow>,
+  retentionMs: number,
+  now: () => number,
+): ObservationFilter {
+  const latestTime = new Map<string, number>();
+  const inUse = new Map<string, StationThresholds | null>();
+  for (const id of KNOWN_IDS) {
+    const row = latest.get(id);
+    if (row) latestTime.set(id, row.time);
+    inUse.set(id, row ? thresholdsOf(row) : (thresholdTable.get(id) ?? null));
+  }
+  let lastBody: string | Buffer | null = null;
+
+  return {
+    rowsOf(body) {
+      // An answer handed out again (a cached one, or the service's unchanged) costs a compare.
+      if (lastBody !== null && sameBody(body, lastBody)) return [];
+      lastBody = body;
+      const oldest = now() - retentionMs;
+      const rows: StationRow[] = [];
+      for (const reading of stationsOf(body)) {
+        const id = idText(reading.id);
+        if (id === null || !KNOWN_IDS.has(id)) continue;
+        const time = typeof reading.timestamp === 'string' ? parseInstant(reading.timestamp) : NaN;
+        if (!Number.isFinite(time) || time < oldest) continue;
+        const sent = completeThresholds(reading.thresholds);
+        if (sent) inUse.set(id, sent);
+        if (time === latestTime.get(id)) continue; // the same observation again
+        const thresholds = inUse.get(id) ?? null;
+        rows.push({
+          station: id,
+          time,
+          timestamp: reading.timestamp as string,
+          ok: flag(reading.ok),
+          stale: flag(reading.stale),
+          latest_mm: amount(reading.latest_mm),
+          last_3h_mm: amount(reading.last_3h_mm),
+          last_6h_mm: amount(reading.last_6h_mm),
+          last_24h_mm: amount(reading.last_24h_mm),
+          daily_mm: amount(reading.daily_mm),
+          yellow_3h: thresholds?.yellow_3h ?? null,
+          orange_3h: thresholds?.orange_3h ?? null,
+          red_3h: thresholds?.red_3h ?? null,
+          red_1h: thresholds?.red_1h ?? null,
+        });
+        latestTime.set(id, Math.max(time, latestTime.get(id) ?? -Infinity));
+      }
+      return rows;
+    },
+    failed(rows) {
+      lastBody = null; // tried again with the next answer
+      for (const row of rows) latestTime.delete(row.station);
+    },
+  };
+}
+
+/** The start of a series window of `hours` hours at `t`, bounded by the retention. */
+export const seriesStart = (t: number, hours: number, retentionMs: number) =>
+  Math.max(t - hours * HOUR, t - retentionMs);
 
 /**
  * The gauge history in the store file of `dir`. Observations older than the retention are
  * deleted when the store opens and whenever new rows arrive, through the index on time, so
- * that no request pays for a scan.
+ * that no request pays for a scan. One process writes the file, so the version is a counter
+ * in memory; the statements run at once and the promises are settled when they return.
  */
 export function openStationHistory(dir: string, options: StationHistoryOptions): StationHistory {
   const now = options.now ?? Date.now;
   const retentionMs = options.retentionDays * DAY;
   const db = openStoreFile(dir);
-  migrate(db);
+  try {
+    migrateSqlite(db, RECORDER_SCHEMA, HISTORY_SCHEMA_MARK);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const q = {
     insert: db.prepare(`
@@ -131,104 +195,45 @@ export function openStationHistory(dir: string, options: StationHistoryOptions):
   };
   prune();
 
-  // Per gauge, the latest observation time recorded and the thresholds in use since: a gauge
-  // whose answer carries no complete thresholds keeps the last ones it carried.
-  const latestTime = new Map<string, number>();
-  const inUse = new Map<string, StationThresholds | null>();
+  const latest = new Map<string, ObservationRow>();
   for (const id of KNOWN_IDS) {
     const row = q.latest.get(id);
-    if (row) latestTime.set(id, row.time);
-    inUse.set(id, row ? thresholdsOf(row) : (thresholdTable.get(id) ?? null));
+    if (row) latest.set(id, row);
   }
+  const filter = observationFilter(latest, retentionMs, now);
 
-  const insertAll = db.transaction((rows: readonly Record<string, unknown>[]) => {
+  const insertAll = db.transaction((rows: readonly StationRow[]) => {
     let added = 0;
     for (const row of rows) added += q.insert.run(row).changes;
     return added;
   });
 
-  let lastBody: string | Buffer | null = null;
+  const record = (body: string | Buffer): number => {
+    const rows = filter.rowsOf(body);
+    if (!rows.length) return 0;
+    let added: number;
+    try {
+      added = insertAll(rows);
+    } catch (error) {
+      filter.failed(rows);
+      throw error;
+    }
+    if (added > 0) {
+      version++;
+      prune();
+    }
+    return added;
+  };
 
   return {
     retentionMs,
     replay: createReplayRecord(db, retentionMs, now),
-    version: () => version,
-    record(body) {
-      // An answer handed out again (a cached one, or the service's unchanged) costs a compare.
-      if (lastBody !== null && sameBody(body, lastBody)) return 0;
-      lastBody = body;
-      const stations = stationsOf(body);
-      const oldest = now() - retentionMs;
-      const rows: Record<string, unknown>[] = [];
-      for (const reading of stations) {
-        const id = idText(reading.id);
-        if (id === null || !KNOWN_IDS.has(id)) continue;
-        const time = typeof reading.timestamp === 'string' ? parseInstant(reading.timestamp) : NaN;
-        if (!Number.isFinite(time) || time < oldest) continue;
-        const sent = completeThresholds(reading.thresholds);
-        if (sent) inUse.set(id, sent);
-        if (time === latestTime.get(id)) continue; // the same observation again
-        const thresholds = inUse.get(id) ?? null;
-        rows.push({
-          station: id,
-          time,
-          timestamp: reading.timestamp,
-          ok: flag(reading.ok),
-          stale: flag(reading.stale),
-          latest_mm: amount(reading.latest_mm),
-          last_3h_mm: amount(reading.last_3h_mm),
-          last_6h_mm: amount(reading.last_6h_mm),
-          last_24h_mm: amount(reading.last_24h_mm),
-          daily_mm: amount(reading.daily_mm),
-          yellow_3h: thresholds?.yellow_3h ?? null,
-          orange_3h: thresholds?.orange_3h ?? null,
-          red_3h: thresholds?.red_3h ?? null,
-          red_1h: thresholds?.red_1h ?? null,
-        });
-        latestTime.set(id, Math.max(time, latestTime.get(id) ?? -Infinity));
-      }
-      if (!rows.length) return 0;
-      let added: number;
-      try {
-        added = insertAll(rows);
-      } catch (error) {
-        lastBody = null; // tried again with the next answer
-        for (const row of rows) latestTime.delete(row.station as string);
-        throw error;
-      }
-      if (added > 0) {
-        version++;
-        prune();
-      }
-      return added;
-    },
-    series(id, hours) {
-      const t = now();
-      const from = Math.max(t - hours * HOUR, t - retentionMs);
-      return q.series.all(id, from).map(pointOf);
-    },
-    close: () => db.close(),
+    version: async () => version,
+    record: async (body) => record(body),
+    series: async (id, hours) =>
+      q.series.all(id, seriesStart(now(), hours, retentionMs)).map(pointOf),
+    close: async () => void db.close(),
   };
-}
-
-function migrate(db: Database.Database): void {
-  db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS history_schema (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
-    );
-    const row = db.prepare<[], { version: number }>('SELECT version FROM history_schema').get();
-    const version = row?.version ?? 0;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(`Storico dei pluviometri di una versione più recente (${version})`);
-    }
-    if (version === SCHEMA_VERSION) return;
-    // Each step only adds tables: the rows of an older version stay as they are.
-    if (version < 1) db.exec(SCHEMA);
-    if (version < 2) db.exec(REPLAY_SCHEMA);
-    db.prepare('INSERT OR REPLACE INTO history_schema (id, version) VALUES (1, ?)').run(
-      SCHEMA_VERSION,
-    );
-  }).immediate();
 }
 
 function sameBody(a: string | Buffer, b: string | Buffer): boolean {
@@ -274,7 +279,8 @@ function thresholdsOf(row: ObservationRow): StationThresholds | null {
   };
 }
 
-function pointOf(row: ObservationRow): HistoryPoint {
+/** A stored observation as the history gives it. */
+export function pointOf(row: ObservationRow): HistoryPoint {
   return {
     time: row.time,
     timestamp: row.timestamp,
