@@ -54,7 +54,7 @@ function freePort(): Promise<number> {
  * the `postgres` user, which they require. Unless `durable`, commits are not flushed to disk.
  */
 export async function startTestPostgres(
-  options: { durable?: boolean } = {},
+  settings: { durable?: boolean } = {},
 ): Promise<TestPostgres> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'kelva-pg-'));
@@ -85,7 +85,7 @@ export async function startTestPostgres(
     `-c unix_socket_directories='${dir}'`,
     '-c max_connections=200',
     // Tests need no durability; a benchmark keeps the server's defaults (every commit flushed).
-    ...(options.durable
+    ...(settings.durable
       ? []
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
