@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { latestVersion } from './migrations';
+import { PUSH_SCHEMA } from './push/schema';
 import { openSqliteStore } from './push/sqliteStore';
 import { openStationHistory, type StationHistory } from './stationHistory';
 import { STORE_FILE } from './storeFile';
@@ -189,21 +191,23 @@ describe('series window', () => {
 });
 
 describe('sharing the store file with the push service', () => {
-  it.each(['history first', 'push first'])('%s: both open and keep their data', (order) => {
+  it.each(['history first', 'push first'])('%s: both open and keep their data', async (order) => {
     const push = () => openSqliteStore(dir, ['33436']);
     const first = order === 'push first' ? push() : history();
     const second = order === 'push first' ? history() : push();
     const recorder = (order === 'push first' ? second : first) as StationHistory;
     const pushStore = (order === 'push first' ? first : second) as ReturnType<typeof push>;
     recorder.record(answer({ at: T0 }));
-    pushStore.recordScan([{ area: '33436', level: 1, detail: '' }], T0);
+    await pushStore.recordScan([{ area: '33436', level: 1, detail: '' }], T0);
     recorder.close();
-    pushStore.close();
+    await pushStore.close();
     open.length = 0;
     const db = new Database(join(dir, STORE_FILE));
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(latestVersion(PUSH_SCHEMA));
     db.close();
-    expect(push().status()).toEqual({ lastScan: T0, valid: 1 });
+    const reopened = push();
+    expect(await reopened.status()).toEqual({ lastScan: T0, valid: 1 });
+    await reopened.close();
     expect(history().series('33436', 1)).toHaveLength(1);
   });
 });
