@@ -54,6 +54,12 @@ export async function inTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // A connection cut between two statements is reported on the client, not on a query: kept
+  // here (it would end the process unheard), and the next statement fails with it.
+  const cut = (error: Error) => {
+    broken ??= error;
+  };
+  client.on('error', cut);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -64,6 +70,7 @@ export async function inTransaction<T>(
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
+    client.off('error', cut);
     client.release(broken && isConnectionError(broken) ? broken : undefined);
   }
 }
