@@ -66,17 +66,17 @@ const benchmark: Benchmark = {
       // Stored through the storage interface, one device per subscription.
       const insertStart = performance.now();
       const store = openSqliteStore(dir, PUSH_AREAS);
-      list.forEach((sub, i) => {
+      for (const [i, sub] of list.entries()) {
         const hash = createHash('sha256').update(`device-${i}`).digest();
         const subscription = { ...sub.keys, endpoint: sub.endpoint, expirationTime: null };
-        store.saveSubscription(
+        await store.saveSubscription(
           hash,
           subscription,
           [PUSH_AREAS[i % PUSH_AREAS.length]!],
           Date.now(),
         );
-      });
-      store.close();
+      }
+      await store.close();
       const insertMs = performance.now() - insertStart;
 
       await new Promise<void>((done) => levelsServer.listen(0, '127.0.0.1', done));

@@ -108,6 +108,9 @@ describe('the push settings', () => {
       vapidSubject: builtIn.associationSite,
       scanMinutes: 5,
       testEndpoint: '',
+      databaseUrl: '',
+      scan: true,
+      leaseSeconds: 120,
     });
     const env = {
       KELVA_DATA_DIR: '/var/lib/kelva',
@@ -116,8 +119,14 @@ describe('the push settings', () => {
       KELVA_VAPID_SUBJECT: 'mailto:push@circolosolvera.it',
       KELVA_PUSH_SCAN_MINUTES: '10',
       KELVA_PUSH_TEST_ENDPOINT: 'http://127.0.0.1:43123',
+      KELVA_DATABASE_URL: 'postgres://kelva:segreto@db.example:5432/kelva',
+      KELVA_PUSH_SCAN: 'off',
+      KELVA_PUSH_LEASE_SECONDS: '30',
     };
     expect(pushSettingsFromEnv(env, builtIn)).toMatchObject({
+      databaseUrl: 'postgres://kelva:segreto@db.example:5432/kelva',
+      scan: false,
+      leaseSeconds: 30,
       dataDir: '/var/lib/kelva',
       vapidPublicKey: keys.publicKey,
       vapidSubject: 'mailto:push@circolosolvera.it',
@@ -142,6 +151,14 @@ describe('the push settings', () => {
     { name: 'a plain http subject', env: { KELVA_VAPID_SUBJECT: 'http://circolosolvera.it/' } },
     { name: 'zero minutes', env: { KELVA_PUSH_SCAN_MINUTES: '0' } },
     { name: 'fractional minutes', env: { KELVA_PUSH_SCAN_MINUTES: '2.5' } },
+    { name: 'a scan word', env: { KELVA_PUSH_SCAN: 'no' } },
+    { name: 'a lease under 10 s', env: { KELVA_PUSH_LEASE_SECONDS: '9' } },
+    { name: 'a lease over an hour', env: { KELVA_PUSH_LEASE_SECONDS: '3601' } },
+    { name: 'a fractional lease', env: { KELVA_PUSH_LEASE_SECONDS: '30.5' } },
+    {
+      name: 'a shared database without shared keys',
+      env: { KELVA_DATABASE_URL: 'postgres://kelva@db.example/kelva' },
+    },
     {
       name: 'a test endpoint with a path',
       env: { KELVA_PUSH_TEST_ENDPOINT: 'http://127.0.0.1:1/push' },

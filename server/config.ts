@@ -164,6 +164,9 @@ export interface PushSettings {
   /** Whether this process reads the levels and delivers the messages itself; off on page
    * servers whose delivery is left to scan workers sharing the database. */
   scan: boolean;
+  /** How long a claimed delivery stays with its worker; a worker that vanished leaves its rows
+   * to the others after this many seconds. */
+  leaseSeconds: number;
 }
 
 /** The project's own data folder, kept out of version control. */
@@ -187,8 +190,10 @@ function isExactOrigin(text: string, schemes: readonly string[]): boolean {
  * off when forwarding), `KELVA_PUSH_SERVICE_URL` (another service's https origin: the page is
  * pointed there and this one does not run), `KELVA_DATA_DIR`, `KELVA_VAPID_PUBLIC_KEY`,
  * `KELVA_VAPID_PRIVATE_KEY`, `KELVA_VAPID_SUBJECT` (default: the association's site),
- * `KELVA_PUSH_SCAN_MINUTES` (1 to 1440, default 5) and `KELVA_PUSH_TEST_ENDPOINT` (a local
- * origin accepted as an endpoint, for tests; off by default).
+ * `KELVA_PUSH_SCAN_MINUTES` (1 to 1440, default 5), `KELVA_PUSH_TEST_ENDPOINT` (a local
+ * origin accepted as an endpoint, for tests; off by default), `KELVA_DATABASE_URL`,
+ * `KELVA_PUSH_SCAN` ("on"/"off", default on: whether this process scans and delivers) and
+ * `KELVA_PUSH_LEASE_SECONDS` (10 to 3600, default 120: how long a claimed delivery is held).
  */
 export function pushSettingsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -253,6 +258,11 @@ export function pushSettingsFromEnv(
   }
   const scanText = read('KELVA_PUSH_SCAN');
   if (scanText && scanText !== 'on' && scanText !== 'off') fail('KELVA_PUSH_SCAN', 'on oppure off');
+  const leaseText = read('KELVA_PUSH_LEASE_SECONDS');
+  const leaseSeconds = leaseText ? Number(leaseText) : 120;
+  if (!/^\d*$/.test(leaseText) || leaseSeconds < 10 || leaseSeconds > 3600) {
+    fail('KELVA_PUSH_LEASE_SECONDS', 'intero da 10 a 3600');
+  }
 
   return {
     mode,
@@ -265,6 +275,7 @@ export function pushSettingsFromEnv(
     testEndpoint,
     databaseUrl,
     scan: scanText !== 'off',
+    leaseSeconds,
   };
 }
 

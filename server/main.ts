@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, settingsFromEnv } from '../config/settings';
 import { buildServer } from './app';
+import { isConnectionError } from './postgres';
 import {
   dataServiceFromEnv,
   historySettingsFromEnv,
@@ -49,6 +50,11 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`KELVA: ${error.message}`);
   else if ((error as { code?: string }).code === 'EADDRINUSE') {
     console.error('KELVA: la porta è già in uso; scegline un’altra con PORT=… (0: una libera).');
+  } else if (isConnectionError(error)) {
+    // Its address stays out of the log: it may carry the database's password.
+    console.error(
+      `KELVA: database non raggiungibile (${(error as { code?: string }).code ?? 'connessione'}).`,
+    );
   } else console.error(error);
   process.exit(1);
 });

@@ -53,11 +53,13 @@ export async function inTransaction<T>(
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
-  // A connection lost between two statements (the server shutting down) is told as an event
-  // the pool does not listen for while the client is out: unheard, it would end the process.
-  // The next statement fails with it instead.
-  client.on('error', ignore);
   let broken: Error | undefined;
+  // A connection cut between two statements is reported on the client, not on a query: kept
+  // here (it would end the process unheard), and the next statement fails with it.
+  const cut = (error: Error) => {
+    broken ??= error;
+  };
+  client.on('error', cut);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -68,12 +70,10 @@ export async function inTransaction<T>(
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.off('error', ignore);
+    client.off('error', cut);
     client.release(broken && isConnectionError(broken) ? broken : undefined);
   }
 }
-
-const ignore = () => undefined;
 
 /** Whether an error is the connection's (the server gone, restarting, unreachable) rather than
  * the statement's: such an operation can be tried again once the server is back. */
@@ -97,4 +97,84 @@ export function isConnectionError(error: unknown): boolean {
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : ((error as Error | null)?.name ?? 'errore');
+}
+
+export interface Listener {
+  close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  applicationName: string;
+  /** A notification arrived on the channel. */
+  onNotify: () => void;
+  /** The link came back after a loss: notifications sent meanwhile were missed. */
+  onReconnect: () => void;
+  /** Told once per run of failures, never with the address. */
+  warn: (message: string) => void;
+}
+
+const LISTEN_RETRY_MS = [250, 500, 1000, 2000, 5000];
+
+/**
+ * A connection of its own that LISTENs on `channel` (a fixed name of ours, never outside
+ * input) and comes back by itself, with a growing pause, when the server drops it.
+ */
+export function listen(url: string, channel: string, options: ListenOptions): Listener {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let failures = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let lost = false;
+
+  const connect = async () => {
+    if (closed) return;
+    const next = new pg.Client({
+      connectionString: url,
+      application_name: options.applicationName,
+    });
+    let dropped = false;
+    const drop = (error?: unknown) => {
+      if (dropped) return;
+      dropped = true;
+      if (client === next) client = null;
+      next.removeAllListeners('notification');
+      void next.end().catch(() => undefined);
+      if (closed) return;
+      if (!lost) options.warn(`ascolto del database perso (${codeOf(error)})`);
+      lost = true;
+      const delay = LISTEN_RETRY_MS[Math.min(failures++, LISTEN_RETRY_MS.length - 1)]!;
+      timer = setTimeout(() => void connect(), delay);
+    };
+    next.on('error', drop);
+    next.on('end', () => drop());
+    next.on('notification', () => options.onNotify());
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+    } catch (error) {
+      drop(error);
+      return;
+    }
+    if (closed) {
+      void next.end().catch(() => undefined);
+      return;
+    }
+    client = next;
+    failures = 0;
+    if (lost) {
+      lost = false;
+      options.onReconnect();
+    }
+  };
+  void connect();
+
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      const open = client;
+      client = null;
+      await open?.end().catch(() => undefined);
+    },
+  };
 }

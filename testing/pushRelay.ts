@@ -45,6 +45,11 @@ export interface RelayStats {
   bad: number;
   /** Requests answered otherwise (programmed answers, unknown subscriptions). */
   refused: number;
+  /** Requests waiting at the hold now, and held ones whose connection closed meanwhile. */
+  held: number;
+  heldClosed: number;
+  /** Requests whose connection closed before their answer: never accepted, whatever was due. */
+  aborted: number;
 }
 
 export interface PushRelay {
@@ -57,6 +62,13 @@ export interface PushRelay {
   messages: RelayMessage[];
   /** Attempts per subscription id, whatever the answer. */
   attempts: Map<string, number>;
+  /** Messages answered with 201 per subscription id. */
+  acceptedBy: Map<string, number>;
+  /**
+   * Holds every request that arrives from now on, unanswered, until `until` settles (as a
+   * slow relay would); undefined stops holding new ones.
+   */
+  hold(until: Promise<unknown> | undefined): void;
   /** Resolves when the next request for subscription `id` arrives, whatever its answer. */
   nextAttempt(id: string): Promise<void>;
   /** Resolves with the next message taken (for `id`, when given). */
@@ -91,7 +103,17 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
   const arrivals = new Map<string, Array<() => void>>();
   const messages: RelayMessage[] = [];
   const attempts = new Map<string, number>();
-  const stats: RelayStats = { accepted: 0, checked: 0, bad: 0, refused: 0 };
+  const acceptedBy = new Map<string, number>();
+  const stats: RelayStats = {
+    accepted: 0,
+    checked: 0,
+    bad: 0,
+    refused: 0,
+    held: 0,
+    heldClosed: 0,
+    aborted: 0,
+  };
+  let holding: Promise<unknown> | undefined;
   let origin = '';
   let next = 0;
   let seen = 0;
@@ -111,6 +133,15 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     if (request.method !== 'POST' || !id || !receiver) return answer(response, 404);
     attempts.set(id, (attempts.get(id) ?? 0) + 1);
     for (const arrived of arrivals.get(id)?.splice(0) ?? []) arrived();
+    const gate = holding;
+    if (gate) {
+      stats.held++;
+      const closedMeanwhile = () => stats.heldClosed++;
+      request.socket.once('close', closedMeanwhile);
+      await gate.catch(() => undefined);
+      request.socket.off('close', closedMeanwhile);
+      stats.held--;
+    }
     if (receiver.gone) return answer(response, 410);
     const programmed = receiver.answers.shift();
     if (programmed?.until) await programmed.until.catch(() => undefined);
@@ -127,12 +158,17 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     if (programmed && (programmed.status < 200 || programmed.status > 299)) {
       return answer(response, programmed.status, programmed.retryAfter);
     }
+    // The sender went away before the answer: it cannot know the message arrived.
+    if (request.socket.destroyed) {
+      stats.aborted++;
+      return;
+    }
     const checking = check === 'all' || seen++ % check.every === 0;
     if (!checking) {
       if (request.headers['content-encoding'] !== 'aes128gcm' || !request.headers.ttl) {
         return answer(response, 400);
       }
-      stats.accepted++;
+      accept(id);
       return answer(response, 201);
     }
     stats.checked++;
@@ -143,10 +179,15 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
       stats.bad++;
       return answer(response, 400);
     }
-    stats.accepted++;
+    accept(id);
     if (record) messages.push(message);
     for (const listener of listeners) listener(message);
     return answer(response, 201);
+  }
+
+  function accept(id: string) {
+    stats.accepted++;
+    acceptedBy.set(id, (acceptedBy.get(id) ?? 0) + 1);
   }
 
   function answer(response: ServerResponse, status: number, retryAfter?: string) {
@@ -213,6 +254,8 @@ export async function startPushRelay(options: RelayOptions = {}): Promise<PushRe
     remove: (endpoint) => void (receiverOf(endpoint).gone = true),
     messages,
     attempts,
+    acceptedBy,
+    hold: (until) => void (holding = until),
     nextAttempt: (id) =>
       new Promise<void>((resolve) => {
         arrivals.set(id, [...(arrivals.get(id) ?? []), resolve]);

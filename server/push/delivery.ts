@@ -18,15 +18,23 @@ export interface DeliveryOptions {
 }
 
 export interface DeliveryRunner {
-  /** Reads the levels, records them, and delivers what fell due; concurrent calls run again. */
-  scan(): Promise<void>;
+  /**
+   * The scan of this period: reads and records the levels when this process takes the period
+   * (several processes on one store share it; `force` takes it regardless), then delivers what
+   * fell due. Concurrent calls run again.
+   */
+  scan(options?: { force?: boolean }): Promise<void>;
   /** Delivers everything due now; resolves when nothing due is left in flight. */
   deliver(): Promise<void>;
-  /** Starts the scan timer with a first scan at once. */
+  /** Starts the scan timer with a first scan at once, and listens for the store's wake-ups. */
   start(): void;
   /** Sets the wake-up timer again after something was scheduled. */
   wake(): void;
-  close(): Promise<void>;
+  /**
+   * Stops scanning and claiming. Messages in flight get up to `graceMs` to finish and be
+   * recorded; the rest are cut short, and their rows are offered again when the lease ends.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 export const ALERT_TTL_S = 3600; // a notice older than an hour is no longer news
@@ -35,6 +43,10 @@ const TEST_TOPIC = Buffer.from('kelva-test').toString('base64url');
 const LEVELS_TIMEOUT_MS = 15_000; // the alert levels, read from the data service
 const BACKOFF_BASE_MS = 30_000;
 const BACKOFF_CAP_MS = 3_600_000;
+/** A period claimed this much early still counts: timers and machine clocks drift a little. */
+const SCAN_SLACK_MS = 2000;
+/** Pauses before the store is tried again after a failure, growing to the last. */
+const STORE_RETRY_MS = [250, 500, 1000, 2000, 4000];
 
 /** When a device that failed `failures` times in a row before this failure may be tried again. */
 export function retryDelayMs(failures: number, retryAfterMs: number | null): number {
@@ -56,27 +68,87 @@ export function messageOptions(delivery: Delivery): MessageOptions {
  * The scan and the delivery loop. Deliveries are claimed from the store in batches and sent as
  * they come, a bounded number in flight; results are written back in batches. A relay origin
  * with a full backlog gets no more of a batch: its rows stay leased and are offered again when
- * the lease ends, so the others go on.
+ * the lease ends, so the others go on. When the store fails, claiming stops and is tried again
+ * shortly; results already had are kept and written again until the store takes them, so that
+ * nothing sent is sent again and nothing is lost.
  */
 export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
-  const { store, sender, now } = options;
+  const { store, sender, now, batchSize } = options;
   const closing = new AbortController();
   let scanTimer: NodeJS.Timeout | undefined;
   let wakeTimer: NodeJS.Timeout | undefined;
+  let armed = 0; // the latest arming: an older one that resolves late sets no timer
+  let unlisten: (() => void) | undefined;
   let closed = false;
+  let forced = false;
+
+  // One warning per run of store failures; the pause before the next try grows meanwhile.
+  let storeFailures = 0;
+  const storeFailed = (error: unknown) => {
+    if (storeFailures++ === 0) options.warn(`archivio push non raggiungibile (${codeOf(error)})`);
+  };
+  const storeAnswered = () => {
+    storeFailures = 0;
+  };
+  const retryPause = () => STORE_RETRY_MS[Math.min(storeFailures, STORE_RETRY_MS.length) - 1] ?? 0;
+
+  // Results not yet in the store, oldest first; written one batch at a time.
+  const unrecorded: DeliveryResult[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailed = false;
+  const flush = (): Promise<void> => {
+    writing = writing.then(async () => {
+      if (!unrecorded.length) return;
+      const batch = unrecorded.slice();
+      try {
+        await store.recordResults(batch);
+        unrecorded.splice(0, batch.length);
+        writeFailed = false;
+        storeAnswered();
+      } catch (error) {
+        writeFailed = true;
+        storeFailed(error);
+      }
+    });
+    return writing;
+  };
 
   // A failed reading leaves the last scan's time as it was (the page then tells that the
   // monitoring is late); tests and retries that fell due go out all the same.
   const scan = serial(async () => {
-    try {
-      const readings = await options.readLevels(
-        AbortSignal.any([closing.signal, AbortSignal.timeout(LEVELS_TIMEOUT_MS)]),
-      );
+    const force = forced;
+    forced = false;
+    if (closed) return;
+    const start = now();
+    let mine = force;
+    if (!mine) {
+      try {
+        mine = await store.claimScan(start, start + options.scanMs - SCAN_SLACK_MS);
+        storeAnswered();
+      } catch (error) {
+        if (closed) return;
+        storeFailed(error);
+      }
+    }
+    if (mine) {
+      let readings: AreaReading[] | null = null;
+      try {
+        readings = await options.readLevels(
+          AbortSignal.any([closing.signal, AbortSignal.timeout(LEVELS_TIMEOUT_MS)]),
+        );
+      } catch (error) {
+        if (closed) return;
+        options.warn(`lettura dei livelli non riuscita (${(error as Error).name})`);
+      }
       if (closed) return;
-      store.recordScan(readings, now());
-    } catch (error) {
-      if (closed) return;
-      options.warn(`lettura dei livelli non riuscita (${(error as Error).name})`);
+      if (readings) {
+        try {
+          await store.recordScan(readings, now());
+          storeAnswered();
+        } catch (error) {
+          storeFailed(error);
+        }
+      }
     }
     await deliver();
   });
@@ -85,28 +157,38 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
     try {
       await drain();
     } finally {
-      arm();
+      await arm();
     }
   });
 
   async function drain(): Promise<void> {
     const inFlight = new Set<Promise<void>>();
     const backlog = new Map<string, number>();
-    const results: DeliveryResult[] = [];
     let settled = signal();
-    const flush = () => {
-      if (results.length) store.recordResults(results.splice(0));
-    };
-    const maxInFlight = options.batchSize * 4;
+    const maxInFlight = batchSize * 4;
     for (;;) {
       if (closed) break;
-      if (inFlight.size > maxInFlight - options.batchSize) {
+      if (writeFailed || unrecorded.length >= batchSize) {
+        await flush();
+        // No new claims while results wait to be written.
+        if (writeFailed) {
+          if (!(await pause(retryPause()))) break;
+          continue;
+        }
+      }
+      if (inFlight.size > maxInFlight - batchSize) {
         await settled.promise;
-        flush();
         continue;
       }
       const t = now();
-      const batch = store.claimDue(t, options.batchSize, t + options.leaseMs);
+      let batch: Delivery[];
+      try {
+        batch = await store.claimDue(t, batchSize, t + options.leaseMs);
+        storeAnswered();
+      } catch (error) {
+        storeFailed(error); // the drain ends; the wake-up timer tries again shortly
+        break;
+      }
       if (!batch.length) break;
       let started = 0;
       for (const delivery of batch) {
@@ -117,8 +199,8 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
         started++;
         const task = send(delivery).then((result) => {
           // Cut short by closing: not recorded, the row's lease ends and it is offered again.
-          if (!closed || result.outcome !== 'retry') results.push(result);
-          if (results.length >= options.batchSize) flush();
+          if (!closed || result.outcome !== 'retry') unrecorded.push(result);
+          if (unrecorded.length >= batchSize && !writeFailed) void flush();
           inFlight.delete(task);
           backlog.set(origin, backlog.get(origin)! - 1);
           const done = settled;
@@ -131,11 +213,11 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
       if (started === 0) {
         if (!inFlight.size) break;
         await settled.promise;
-        flush();
       }
     }
     await Promise.all(inFlight);
-    flush();
+    await flush();
+    while (writeFailed && (await pause(retryPause()))) await flush();
   }
 
   async function send(delivery: Delivery): Promise<DeliveryResult> {
@@ -169,31 +251,72 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
     }
   }
 
-  /** Wakes the loop when the next test, retry or lease falls due (at the latest at the next scan). */
-  function arm(): void {
+  /**
+   * Wakes the loop when the next test, retry or lease falls due (at the latest at the next
+   * scan), or shortly when the store failed.
+   */
+  async function arm(): Promise<void> {
+    const mine = ++armed;
+    let delay: number | null;
+    if (storeFailures) delay = retryPause();
+    else {
+      try {
+        const at = await store.nextWake(now());
+        storeAnswered();
+        delay = at === null ? null : Math.min(Math.max(0, at - now()), options.scanMs);
+      } catch (error) {
+        storeFailed(error);
+        delay = retryPause();
+      }
+    }
+    if (mine !== armed || closed) return;
     clearTimeout(wakeTimer);
-    if (closed) return;
-    const at = store.nextWake(now());
-    if (at === null) return;
-    const delay = Math.min(Math.max(0, at - now()), options.scanMs);
-    wakeTimer = setTimeout(() => void deliver(), delay);
+    if (delay !== null) wakeTimer = setTimeout(() => void deliver(), delay);
+  }
+
+  /** Waits `ms`; false when closing cut it short. */
+  function pause(ms: number): Promise<boolean> {
+    if (closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        closing.signal.removeEventListener('abort', done);
+        resolve(!closed);
+      };
+      const timer = setTimeout(done, ms);
+      closing.signal.addEventListener('abort', done);
+    });
   }
 
   return {
-    scan,
+    scan(scanOptions) {
+      if (scanOptions?.force) forced = true;
+      return scan();
+    },
     deliver,
-    wake: arm,
+    wake: () => void arm(),
     start() {
+      unlisten = store.onWake(() => void deliver());
       void scan();
       scanTimer = setInterval(() => void scan(), options.scanMs);
     },
-    async close() {
+    async close(closeOptions) {
       closed = true;
-      closing.abort();
+      unlisten?.();
       clearInterval(scanTimer);
       clearTimeout(wakeTimer);
+      const graceMs = closeOptions?.graceMs ?? 0;
+      if (graceMs > 0) {
+        // Claims stop at once; what is in flight may still finish and be recorded.
+        const running = Promise.allSettled([scan.current(), deliver.current()]);
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([running, new Promise((done) => (timer = setTimeout(done, graceMs)))]);
+        clearTimeout(timer);
+      }
+      closing.abort();
       sender.close();
       await Promise.allSettled([scan.current(), deliver.current()]);
+      await writing;
       clearTimeout(wakeTimer);
     },
   };
@@ -205,6 +328,12 @@ function originOf(endpoint: string): string {
   } catch {
     return '';
   }
+}
+
+/** An error's code for the log: the address of the store, which may hold a password, never. */
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : ((error as Error | null)?.name ?? 'errore');
 }
 
 function signal(): { promise: Promise<void>; resolve: () => void } {

@@ -6,6 +6,7 @@ import { ERRORS, sendError, type BodyRouteConfig } from '../errors';
 import { createDeliveryRunner } from './delivery';
 import { checkEndpoint, EndpointRefused } from './endpointSafety';
 import { createSender } from './sender';
+import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import type { AreaReading, DeviceId, PushStore } from './store';
 import { readSubscriptionBody, SUBSCRIPTION_BODY_LIMIT } from './subscriptionBody';
@@ -34,7 +35,7 @@ export interface PushServiceOptions {
 
 export interface PushControl {
   publicKey: string;
-  /** One scan now, with its deliveries. */
+  /** One scan now, with its deliveries, whether or not another process took this period. */
   scan(): Promise<void>;
   /** Delivers what is due now. */
   deliver(): Promise<void>;
@@ -43,6 +44,7 @@ export interface PushControl {
 export const DEFAULT_TEST_DELAY_MS = 15_000;
 
 const UNAUTHORIZED = 'Dispositivo non autorizzato';
+const UNAVAILABLE = 'Servizio di notifica momentaneamente non disponibile, riprova tra poco';
 const NO_TEST = 'Nessuna prova richiesta da questo dispositivo';
 
 /**
@@ -64,7 +66,12 @@ export async function pushService(
       ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
       : null,
   );
-  const store: PushStore = openSqliteStore(settings.dataDir, PUSH_AREAS);
+  const warn = (message: string) => app.log.warn(`push: ${message}`);
+  const opened = await openPushStore(settings, warn);
+  let storeDown = false;
+  const store = routeStore(opened, (failed) => {
+    if (!failed) storeDown = false;
+  });
   const sender = createSender({
     vapid,
     subject: settings.vapidSubject,
@@ -75,27 +82,44 @@ export async function pushService(
     now,
   });
   const runner = createDeliveryRunner({
-    store,
+    store: opened,
     sender,
     readLevels: async (signal) => readingsOf(await options.readLevels(signal)),
     now,
     scanMs: settings.scanMinutes * 60_000,
     batchSize: 256,
     originBacklog: 1024,
-    leaseMs: 120_000,
-    warn: (message) => app.log.warn(`push: ${message}`),
+    leaseMs: settings.leaseSeconds * 1000,
+    warn,
   });
-  app.addHook('onReady', async () => runner.start());
+  // With the scan off this process serves the routes only; the scan workers deliver.
+  if (settings.scan) app.addHook('onReady', async () => runner.start());
   app.addHook('onClose', async () => {
     await runner.close();
-    store.close();
+    await opened.close();
   });
-  options.expose?.({ publicKey: vapid.publicKey, scan: runner.scan, deliver: runner.deliver });
+  options.expose?.({
+    publicKey: vapid.publicKey,
+    scan: () => runner.scan({ force: true }),
+    deliver: runner.deliver,
+  });
+
+  // A store that cannot answer is the service's trouble, not the request's: 503 in the
+  // service's own form, one warning per run of failures, never the store's address.
+  app.setErrorHandler((error, _request, reply) => {
+    if (!(error instanceof StoreUnavailable)) throw error;
+    if (!storeDown) warn(`archivio push non raggiungibile (${error.code})`);
+    storeDown = true;
+    return sendError(reply.header('retry-after', '5'), 503, UNAVAILABLE);
+  });
 
   /** The device of the request's bearer token; answers 401 itself when there is none. */
-  const deviceOf = (request: FastifyRequest, reply: FastifyReply): DeviceId | null => {
+  const deviceOf = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<DeviceId | null> => {
     const hash = tokenHash(request);
-    const device = hash && store.findDevice(hash);
+    const device = hash && (await store.findDevice(hash));
     if (!hash || !device || !timingSafeEqual(device.tokenHash, hash)) {
       sendUnauthorized(reply);
       return null;
@@ -115,7 +139,7 @@ export async function pushService(
   });
 
   app.get('/status', async () => {
-    const { lastScan, valid } = store.status();
+    const { lastScan, valid } = await store.status();
     return {
       publicKey: vapid.publicKey,
       testAvailable: true,
@@ -148,7 +172,7 @@ export async function pushService(
         if (error instanceof EndpointRefused) return sendError(reply, 400, error.message);
         throw error;
       }
-      const saved = store.saveSubscription(
+      const saved = await store.saveSubscription(
         tokenHash(request)!,
         body.subscription,
         body.areas,
@@ -160,28 +184,82 @@ export async function pushService(
   });
 
   app.delete('/subscription', async (request, reply) => {
-    const device = deviceOf(request, reply);
+    const device = await deviceOf(request, reply);
     if (device === null) return reply;
-    store.forgetDevice(device);
+    await store.forgetDevice(device);
     return reply.code(204).send();
   });
 
   app.post('/test', async (request, reply) => {
-    const device = deviceOf(request, reply);
+    const device = await deviceOf(request, reply);
     if (device === null) return reply;
     const stamp = now();
-    store.scheduleTest(device, stamp, stamp + testDelayMs);
-    runner.wake();
+    await store.scheduleTest(device, stamp, stamp + testDelayMs);
+    if (settings.scan) runner.wake(); // else a worker hears of it from the store
     return { stamp };
   });
 
   app.post('/test-result', async (request, reply) => {
-    const device = deviceOf(request, reply);
+    const device = await deviceOf(request, reply);
     if (device === null) return reply;
-    const outcome = store.testOutcome(device);
+    const outcome = await store.testOutcome(device);
     if (!outcome) return sendError(reply, 404, NO_TEST);
     return { stamp: outcome.stamp, state: outcome.state };
   });
+}
+
+/** The store of the settings: the shared database when one is set, else the embedded file. */
+export function openPushStore(
+  settings: Pick<PushSettings, 'databaseUrl' | 'dataDir'>,
+  warn: (message: string) => void,
+  applicationName?: string,
+): Promise<PushStore> {
+  if (settings.databaseUrl) {
+    return openPostgresStore(settings.databaseUrl, PUSH_AREAS, { warn, applicationName });
+  }
+  return Promise.resolve(openSqliteStore(settings.dataDir, PUSH_AREAS));
+}
+
+/** A store operation of a route that failed: the route answers 503 for it. */
+class StoreUnavailable extends Error {
+  constructor(readonly code: string) {
+    super('archivio push non raggiungibile');
+  }
+}
+
+const ROUTE_OPERATIONS = [
+  'findDevice',
+  'saveSubscription',
+  'forgetDevice',
+  'scheduleTest',
+  'testOutcome',
+  'status',
+] as const;
+type RouteStore = Pick<PushStore, (typeof ROUTE_OPERATIONS)[number]>;
+
+/**
+ * The routes' view of the store: a failed operation becomes StoreUnavailable; `answered`
+ * hears of every outcome, so that the failures are told once per run.
+ */
+function routeStore(store: PushStore, answered: (failed: boolean) => void): RouteStore {
+  const view: Partial<Record<keyof RouteStore, unknown>> = {};
+  for (const name of ROUTE_OPERATIONS) {
+    const operation = store[name].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    view[name] = async (...args: unknown[]) => {
+      try {
+        const result = await operation(...args);
+        answered(false);
+        return result;
+      } catch (error) {
+        answered(true);
+        const code = (error as { code?: unknown } | null)?.code;
+        throw new StoreUnavailable(
+          typeof code === 'string' ? code : ((error as Error | null)?.name ?? 'errore'),
+        );
+      }
+    };
+  }
+  return view as RouteStore;
 }
 
 /** SHA-256 of the bearer token: 64 lower-case hex digits; null when missing or malformed. */

@@ -239,6 +239,10 @@ describe('subscription bodies', () => {
       }),
     },
     {
+      name: 'an expiration past any exact instant',
+      body: () => ({ subscription: { ...sub(), expirationTime: 1e300 }, areas: [] }),
+    },
+    {
       name: 'a text expiration',
       body: () => ({ subscription: { ...sub(), expirationTime: 'soon' }, areas: [] }),
     },

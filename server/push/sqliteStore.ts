@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
 import { timingSafeEqual } from 'node:crypto';
+import { migrateSqlite } from '../migrations';
 import { openStoreFile } from '../storeFile';
+import { PUSH_SCHEMA, PUSH_SQLITE_MARK } from './schema';
 import type {
   AlertDelivery,
   AreaReading,
@@ -14,50 +15,7 @@ import type {
   TestState,
 } from './store';
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
-CREATE TABLE devices (
-  id INTEGER PRIMARY KEY,
-  token_hash BLOB NOT NULL UNIQUE,
-  endpoint TEXT UNIQUE,
-  p256dh TEXT,
-  auth TEXT,
-  expiration INTEGER,
-  test_stamp INTEGER,
-  test_state TEXT,
-  test_due INTEGER,
-  test_claimed_until INTEGER NOT NULL DEFAULT 0,
-  retry_at INTEGER NOT NULL DEFAULT 0,
-  failures INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  updated INTEGER NOT NULL
-);
-CREATE INDEX devices_test_due ON devices (test_due) WHERE test_due IS NOT NULL;
-CREATE INDEX devices_retry ON devices (retry_at) WHERE retry_at > 0;
-CREATE TABLE device_areas (
-  device INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
-  area TEXT NOT NULL,
-  notified_level INTEGER NOT NULL DEFAULT 0,
-  claimed_until INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (device, area)
-) WITHOUT ROWID;
-CREATE INDEX device_areas_due ON device_areas (area, notified_level);
-CREATE INDEX device_areas_claimed ON device_areas (claimed_until) WHERE claimed_until > 0;
-CREATE TABLE area_state (
-  area TEXT PRIMARY KEY,
-  level INTEGER NOT NULL,
-  detail TEXT NOT NULL,
-  time INTEGER NOT NULL
-);
-CREATE TABLE meta (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  last_scan INTEGER,
-  valid INTEGER,
-  dropped INTEGER NOT NULL DEFAULT 0
-);
-INSERT INTO meta (id) VALUES (1);
-`;
+const WATCH_MS = 1000; // how often a worker looks for another process's changes
 
 interface DueRow {
   device: number;
@@ -74,7 +32,7 @@ interface DueRow {
  */
 export function openSqliteStore(dir: string, areas: readonly string[]): PushStore {
   const db = openStoreFile(dir);
-  migrate(db);
+  migrateSqlite(db, PUSH_SCHEMA, PUSH_SQLITE_MARK);
 
   const q = {
     deviceByHash: db.prepare<[Buffer], { id: number; token_hash: Buffer }>(
@@ -279,50 +237,67 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
     if (dropped) q.countDropped.run(dropped);
   });
 
+  // Another connection's commits (a page server beside a worker on one file) move the file's
+  // data version; a worker polls it to hear of a test scheduled there.
+  const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
+  const listeners = new Set<() => void>();
+  let watch: NodeJS.Timeout | undefined;
+  let seenVersion = 0;
+
   return {
-    findDevice(tokenHash) {
+    async findDevice(tokenHash) {
       const row = q.deviceByHash.get(tokenHash);
       return row ? { id: row.id, tokenHash: row.token_hash } : null;
     },
-    saveSubscription: (hash, sub, wanted, now) => save(hash, sub, wanted, now),
-    forgetDevice: (id: DeviceId) => void q.forget.run(id),
-    scheduleTest: (id, stamp, due) => void q.scheduleTest.run({ id, stamp, due, now: stamp }),
-    testOutcome(id): TestOutcome | null {
+    saveSubscription: async (hash, sub, wanted, now) => save(hash, sub, wanted, now),
+    forgetDevice: async (id: DeviceId) => void q.forget.run(id),
+    scheduleTest: async (id, stamp, due) => void q.scheduleTest.run({ id, stamp, due, now: stamp }),
+    async testOutcome(id): Promise<TestOutcome | null> {
       const row = q.testOf.get(id);
       if (!row || row.test_stamp === null || row.test_state === null) return null;
       return { stamp: row.test_stamp, state: row.test_state };
     },
-    recordScan: (readings, time) => scan(readings, time),
-    status(): ScanStatus {
+    // One process scans a file: it always takes the period.
+    claimScan: async () => true,
+    recordScan: async (readings, time) => scan(readings, time),
+    async status(): Promise<ScanStatus> {
       const row = q.meta.get()!;
       return { lastScan: row.last_scan, valid: row.valid };
     },
     // Immediate: the write lock is taken before the rows are read, so that two processes on
     // one file never claim the same rows.
-    claimDue: (now, limit, leaseUntil) => claim.immediate(now, limit, leaseUntil),
-    recordResults: (results) => record.immediate(results),
-    nextWake: (now) => q.nextWake.get({ now })?.at ?? null,
-    droppedCount: () => q.meta.get()!.dropped,
-    close: () => db.close(),
+    claimDue: async (now, limit, leaseUntil) => claim.immediate(now, limit, leaseUntil),
+    recordResults: async (results) => record.immediate(results),
+    nextWake: async (now) => q.nextWake.get({ now })?.at ?? null,
+    droppedCount: async () => q.meta.get()!.dropped,
+    onWake(listener) {
+      listeners.add(listener);
+      if (!watch) {
+        seenVersion = dataVersion();
+        watch = setInterval(() => {
+          const version = dataVersion();
+          if (version === seenVersion) return;
+          seenVersion = version;
+          for (const wake of listeners) wake();
+        }, WATCH_MS);
+        watch.unref();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (!listeners.size) {
+          clearInterval(watch);
+          watch = undefined;
+        }
+      };
+    },
+    async close() {
+      clearInterval(watch);
+      listeners.clear();
+      db.close();
+    },
   };
 }
 
 function sameHash(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/**
- * Brings the push tables to the current schema; a file from a newer version is refused.
- * `user_version` counts the push schema alone: the gauge history keeps its own version.
- */
-function migrate(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`Archivio push di una versione più recente (${version})`);
-  }
-  if (version === SCHEMA_VERSION) return;
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
 }

@@ -1,6 +1,7 @@
 /**
- * The push service's storage. The routes and the scan use only this interface, so that another
- * engine can stand in for the embedded one. The two delivery operations are each atomic:
+ * The push service's storage. The routes and the scan use only this interface, so that the
+ * embedded file and a database shared by several processes sit behind it alike (every operation
+ * returns a promise). The two delivery operations are each atomic:
  * `claimDue` hands out due deliveries and leases them in one step (several workers may claim
  * from one store and never get the same row), and `recordResults` writes what came of a batch
  * in one step.
@@ -70,7 +71,7 @@ export type DeliveryResult =
 
 export interface PushStore {
   /** The device a token hash belongs to, with its stored hash for a constant-time check. */
-  findDevice(tokenHash: Buffer): { id: DeviceId; tokenHash: Buffer } | null;
+  findDevice(tokenHash: Buffer): Promise<{ id: DeviceId; tokenHash: Buffer } | null>;
   /**
    * Registers or updates a device's subscription and watched areas. Areas that stay watched
    * keep their notified level, new ones start at 0. "taken": the endpoint belongs to another
@@ -81,26 +82,37 @@ export interface PushStore {
     subscription: StoredSubscription,
     areas: readonly string[],
     now: number,
-  ): 'saved' | 'taken';
+  ): Promise<'saved' | 'taken'>;
   /** Forgets the device with everything it stored. */
-  forgetDevice(id: DeviceId): void;
+  forgetDevice(id: DeviceId): Promise<void>;
   /** Schedules a test for `due`; a device without a subscription gets "expired" at once. */
-  scheduleTest(id: DeviceId, stamp: number, due: number): void;
-  testOutcome(id: DeviceId): TestOutcome | null;
+  scheduleTest(id: DeviceId, stamp: number, due: number): Promise<void>;
+  testOutcome(id: DeviceId): Promise<TestOutcome | null>;
+  /**
+   * Takes the scan period that starts at `now` for this process: true for the one caller that
+   * should read and record the levels, until `nextAt`; false when another one already has.
+   */
+  claimScan(now: number, nextAt: number): Promise<boolean>;
   /**
    * Records one scan: the readings of every watched area (an area left out counts as not
    * assessable), the time and the number of assessable areas; a level below a device's
    * notified level lowers it, so that the next rise notifies again.
    */
-  recordScan(readings: readonly AreaReading[], time: number): void;
-  status(): ScanStatus;
+  recordScan(readings: readonly AreaReading[], time: number): Promise<void>;
+  status(): Promise<ScanStatus>;
   /** Up to `limit` deliveries due at `now`, leased until `leaseUntil`. */
-  claimDue(now: number, limit: number, leaseUntil: number): Delivery[];
+  claimDue(now: number, limit: number, leaseUntil: number): Promise<Delivery[]>;
   /** Records what came of claimed deliveries, and ends their lease. */
-  recordResults(results: readonly DeliveryResult[]): void;
+  recordResults(results: readonly DeliveryResult[]): Promise<void>;
   /** The next instant after `now` at which something may fall due (a test, a retry, a lease). */
-  nextWake(now: number): number | null;
+  nextWake(now: number): Promise<number | null>;
   /** Messages refused for good by the relays since the store was made. */
-  droppedCount(): number;
-  close(): void;
+  droppedCount(): Promise<number>;
+  /**
+   * Calls `listener` when another process recorded a scan or scheduled a test, so that every
+   * worker delivers at once; also after a lost link to the store came back, since a signal may
+   * have been missed. Returns the unsubscribe.
+   */
+  onWake(listener: () => void): () => void;
+  close(): Promise<void>;
 }

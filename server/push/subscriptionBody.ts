@@ -19,7 +19,11 @@ export function readSubscriptionBody(
   if (
     expirationTime !== undefined &&
     expirationTime !== null &&
-    !(typeof expirationTime === 'number' && Number.isFinite(expirationTime) && expirationTime >= 0)
+    !(
+      typeof expirationTime === 'number' &&
+      expirationTime >= 0 &&
+      expirationTime <= Number.MAX_SAFE_INTEGER // beyond it no instant in ms is exact
+    )
   ) {
     return { error: 'Scadenza dell’iscrizione non valida' };
   }
