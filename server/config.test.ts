@@ -152,7 +152,7 @@ describe('the push settings', () => {
     { name: 'zero minutes', env: { KELVA_PUSH_SCAN_MINUTES: '0' } },
     { name: 'fractional minutes', env: { KELVA_PUSH_SCAN_MINUTES: '2.5' } },
     { name: 'a scan word', env: { KELVA_PUSH_SCAN: 'no' } },
-    { name: 'a lease under 10 s', env: { KELVA_PUSH_LEASE_SECONDS: '9' } },
+    { name: 'a lease under 20 s', env: { KELVA_PUSH_LEASE_SECONDS: '19' } },
     { name: 'a lease over an hour', env: { KELVA_PUSH_LEASE_SECONDS: '3601' } },
     { name: 'a fractional lease', env: { KELVA_PUSH_LEASE_SECONDS: '30.5' } },
     {

@@ -193,7 +193,9 @@ function isExactOrigin(text: string, schemes: readonly string[]): boolean {
  * `KELVA_PUSH_SCAN_MINUTES` (1 to 1440, default 5), `KELVA_PUSH_TEST_ENDPOINT` (a local
  * origin accepted as an endpoint, for tests; off by default), `KELVA_DATABASE_URL`,
  * `KELVA_PUSH_SCAN` ("on"/"off", default on: whether this process scans and delivers) and
- * `KELVA_PUSH_LEASE_SECONDS` (10 to 3600, default 120: how long a claimed delivery is held).
+ * `KELVA_PUSH_LEASE_SECONDS` (20 to 3600, default 120: how long a claimed delivery is held; at
+ * least twice the relay time-out, since a message is only started while its request can end
+ * within the lease).
  */
 export function pushSettingsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -260,8 +262,8 @@ export function pushSettingsFromEnv(
   if (scanText && scanText !== 'on' && scanText !== 'off') fail('KELVA_PUSH_SCAN', 'on oppure off');
   const leaseText = read('KELVA_PUSH_LEASE_SECONDS');
   const leaseSeconds = leaseText ? Number(leaseText) : 120;
-  if (!/^\d*$/.test(leaseText) || leaseSeconds < 10 || leaseSeconds > 3600) {
-    fail('KELVA_PUSH_LEASE_SECONDS', 'intero da 10 a 3600');
+  if (!/^\d*$/.test(leaseText) || leaseSeconds < 20 || leaseSeconds > 3600) {
+    fail('KELVA_PUSH_LEASE_SECONDS', 'intero da 20 a 3600');
   }
 
   return {

@@ -197,9 +197,10 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
         if (waiting >= options.originBacklog) continue; // left leased: offered again later
         backlog.set(origin, waiting + 1);
         started++;
-        const task = send(delivery).then((result) => {
-          // Cut short by closing: not recorded, the row's lease ends and it is offered again.
-          if (!closed || result.outcome !== 'retry') unrecorded.push(result);
+        const task = send(delivery, t + options.leaseMs).then((result) => {
+          // Cut short by closing, or too late for its lease: not recorded, the row's lease ends
+          // and it is offered again.
+          if (result && (!closed || result.outcome !== 'retry')) unrecorded.push(result);
           if (unrecorded.length >= batchSize && !writeFailed) void flush();
           inFlight.delete(task);
           backlog.set(origin, backlog.get(origin)! - 1);
@@ -220,7 +221,8 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
     while (writeFailed && (await pause(retryPause()))) await flush();
   }
 
-  async function send(delivery: Delivery): Promise<DeliveryResult> {
+  /** Sends one delivery; null when it was not sent because its lease would end first. */
+  async function send(delivery: Delivery, leaseUntil: number): Promise<DeliveryResult | null> {
     const message =
       delivery.kind === 'test'
         ? testPushMessage(delivery.stamp)
@@ -228,15 +230,16 @@ export function createDeliveryRunner(options: DeliveryOptions): DeliveryRunner {
     if (!message) return { delivery, outcome: 'dropped' };
     let outcome: SendOutcome;
     try {
-      outcome = await sender.send(
-        delivery.subscription,
-        JSON.stringify(message),
-        messageOptions(delivery),
-      );
+      outcome = await sender.send(delivery.subscription, JSON.stringify(message), {
+        ...messageOptions(delivery),
+        notAfter: leaseUntil,
+      });
     } catch {
       outcome = { kind: 'dropped', status: 0 }; // keys the encryption refuses
     }
     switch (outcome.kind) {
+      case 'late':
+        return null;
       case 'accepted':
       case 'gone':
         return { delivery, outcome: outcome.kind };

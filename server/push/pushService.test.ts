@@ -70,7 +70,10 @@ afterEach(async () => {
 });
 
 /** Our server on port 0, forwarding to the levels stand-in, with the push service on. */
-async function start(env: Record<string, string> = {}): Promise<Service> {
+async function start(
+  env: Record<string, string> = {},
+  knobs: { originConcurrency?: number; relayTimeoutMs?: number } = {},
+): Promise<Service> {
   const settings = settingsFromEnv({ KELVA_DATA_SERVICE_URL: levelsOrigin });
   const push = pushSettingsFromEnv(
     { KELVA_PUSH: 'on', KELVA_DATA_DIR: dataDir, KELVA_PUSH_TEST_ENDPOINT: relay.origin, ...env },
@@ -80,7 +83,7 @@ async function start(env: Record<string, string> = {}): Promise<Service> {
   const app = await buildServer({
     root: null,
     settings,
-    push: { settings: push, now: () => clock, expose: (c) => (control = c) },
+    push: { settings: push, now: () => clock, expose: (c) => (control = c), ...knobs },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const service = {
@@ -395,6 +398,34 @@ describe('scans', () => {
     await scanned;
     await scanWith(service, { [RAIN]: 2 });
     expect(alertsTo(renewed.id)).toHaveLength(1);
+  });
+
+  it('starts no message its lease would not cover, and sends it once when offered again', async () => {
+    // One request at a time to the relay, a 1 s time-out, a 20 s lease: the second message
+    // waits behind a first one the relay holds until only 0.5 s of the lease is left.
+    const service = await start(
+      { KELVA_PUSH_LEASE_SECONDS: '20' },
+      { originConcurrency: 1, relayTimeoutMs: 1_000 },
+    );
+    const first = await subscribe(service, [RAIN]);
+    const second = await subscribe(service, [RAIN]);
+    let open!: () => void;
+    const held = new Promise<void>((done) => (open = done));
+    for (const { sub } of [first, second])
+      relay.program(sub.endpoint, [{ status: 201, until: held }]);
+    const arrived = Promise.race([relay.nextAttempt(first.id), relay.nextAttempt(second.id)]);
+    levels = { ...levels!, [RAIN]: 2 };
+    const scanned = service.control.scan();
+    await arrived;
+    clock += 19_500;
+    open();
+    await scanned;
+    const attempts = () => [first, second].map(({ id }) => relay.attempts.get(id) ?? 0);
+    expect(attempts().sort()).toEqual([0, 1]); // the late one was never started
+    clock += 1_000; // its lease is over: offered again
+    await service.control.deliver();
+    expect(attempts()).toEqual([1, 1]);
+    expect([...alertsTo(first.id), ...alertsTo(second.id)]).toHaveLength(2);
   });
 
   it('keeps the last scan time when the levels cannot be read, and still sends a due test', async () => {

@@ -26,13 +26,18 @@ export interface MessageOptions {
   urgency: 'normal' | 'high';
   /** base64url, at most 32 characters: a newer message with the same topic replaces this one. */
   topic: string;
+  /** When the sender's hold on the message ends (its lease), ms: a request that could not be
+   * over by then, time-out included, is not started, since another worker may send it then. */
+  notAfter?: number;
 }
 
 export type SendOutcome =
   | { kind: 'accepted' }
   | { kind: 'gone' }
   | { kind: 'dropped'; status: number }
-  | { kind: 'retry'; retryAfterMs: number | null };
+  | { kind: 'retry'; retryAfterMs: number | null }
+  /** Not sent: it waited for a slot past `notAfter`. */
+  | { kind: 'late' };
 
 export interface Sender {
   send(
@@ -111,6 +116,9 @@ export function createSender(options: SenderOptions): Sender {
         await global.acquire();
         try {
           if (closed) return { kind: 'retry', retryAfterMs: null };
+          const late =
+            message.notAfter !== undefined && options.now() + options.timeoutMs > message.notAfter;
+          if (late) return { kind: 'late' };
           const details = webPush.generateRequestDetails(
             {
               endpoint: subscription.endpoint,

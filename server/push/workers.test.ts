@@ -22,7 +22,7 @@ import { createSender } from './sender';
 const RAIN = 'rain:33436';
 const WORKER = fileURLToPath(new URL('../pushWorker.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const LEASE_SECONDS = 10; // the shortest the setting takes: a dead worker's rows wait this long
+const LEASE_SECONDS = 20; // the shortest the setting takes: a dead worker's rows wait this long
 const vapid = webPush.generateVAPIDKeys();
 
 let cluster: TestPostgres;
