@@ -3,7 +3,6 @@
 // the same message with web-push to the same relay at the same concurrency. The relay runs
 // in a child process and fully checks (VAPID signature and decryption) one message in 20,
 // counting the others. Rounds alternate, fan-out then bare; `--quick` runs 10,000.
-import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -18,7 +17,8 @@ import { pushSettingsFromEnv } from '../server/config';
 import { PUSH_AREAS, type PushControl } from '../server/push';
 import { messageOptions } from '../server/push/delivery';
 import { openSqliteStore } from '../server/push/sqliteStore';
-import type { RelayStats, RelaySubscription } from '../testing/pushRelay';
+import type { RelaySubscription } from '../testing/pushRelay';
+import { startRelayChild } from './push/relayChild';
 import type { Benchmark, Figure } from './types';
 
 const QUICK = process.argv.includes('--quick');
@@ -27,25 +27,10 @@ const ROUNDS = 2;
 /** What the service sends one relay origin at a time (its per-origin cap). */
 const CONCURRENCY = 128;
 
-function nextMessage(child: ChildProcess, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const listener = (message: Record<string, unknown>) => {
-      if (message.type !== type) return;
-      child.off('message', listener);
-      resolve(message);
-    };
-    child.on('message', listener);
-  });
-}
-
 const benchmark: Benchmark = {
   name: `push: one scan fanned out to ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions beside a bare encrypt-and-post loop`,
   async run() {
-    const relay = fork(new URL('./push/relay.ts', import.meta.url), {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      serialization: 'advanced',
-    });
+    const relay = await startRelayChild();
     const dir = await mkdtemp(join(tmpdir(), 'kelva-push-bench-'));
     let levels = 0;
     const levelsServer = http.createServer((_request, response) => {
@@ -55,13 +40,8 @@ const benchmark: Benchmark = {
         .end(JSON.stringify({ areas }));
     });
     try {
-      const { origin } = (await nextMessage(relay, 'ready')) as { origin: string };
-      const stats = async () => {
-        relay.send({ type: 'stats' });
-        return ((await nextMessage(relay, 'stats')) as { stats: RelayStats }).stats;
-      };
-      relay.send({ type: 'subscribe', count: SUBSCRIPTIONS });
-      const { list } = (await nextMessage(relay, 'subscriptions')) as { list: RelaySubscription[] };
+      const { origin, stats } = relay;
+      const list = await relay.subscribe(SUBSCRIPTIONS);
 
       // Stored through the storage interface, one device per subscription.
       const insertStart = performance.now();
@@ -141,7 +121,7 @@ const benchmark: Benchmark = {
       ];
       return figures;
     } finally {
-      relay.disconnect();
+      relay.close();
       levelsServer.close();
       await rm(dir, { recursive: true, force: true });
     }

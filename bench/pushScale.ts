@@ -5,7 +5,7 @@
 // starts from the same stored state (a copy of one seeded database or file); its rate counts
 // from the relay's first accepted message to the last, so that process start-up is left out.
 // The configurations alternate over two rounds. `--quick` runs 20,000.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -21,7 +21,8 @@ import { openSqliteStore } from '../server/push/sqliteStore';
 import type { PushStore } from '../server/push/store';
 import { STORE_FILE } from '../server/storeFile';
 import { startTestPostgres } from '../testing/postgres';
-import type { RelayStats, RelaySubscription } from '../testing/pushRelay';
+import type { RelaySubscription } from '../testing/pushRelay';
+import { startRelayChild } from './push/relayChild';
 import type { Benchmark, Figure } from './types';
 
 const QUICK = process.argv.includes('--quick');
@@ -31,17 +32,6 @@ const WORKERS = [1, 2, 4] as const;
 /** The longest one run may take before the benchmark gives up. */
 const RUN_LIMIT_MS = 20 * 60_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function nextMessage(child: ChildProcess, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const listener = (message: Record<string, unknown>) => {
-      if (message.type !== type) return;
-      child.off('message', listener);
-      resolve(message);
-    };
-    child.on('message', listener);
-  });
-}
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -70,11 +60,7 @@ interface Run {
 const benchmark: Benchmark = {
   name: `push at scale: one scan fanned out to ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions by 1, 2 and 4 workers on PostgreSQL beside the SQLite single process`,
   async run() {
-    const relay = fork(new URL('./push/relay.ts', import.meta.url), {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      serialization: 'advanced',
-    });
+    const relay = await startRelayChild();
     const levelsServer = http.createServer((_request, response) => {
       const areas = PUSH_AREAS.map((id) => ({ id, level: 2, detail: 'livello 2' }));
       response
@@ -86,13 +72,8 @@ const benchmark: Benchmark = {
     const workers = new Set<ChildProcess>();
     let admin: pg.Client | undefined;
     try {
-      const { origin } = (await nextMessage(relay, 'ready')) as { origin: string };
-      const stats = async () => {
-        relay.send({ type: 'stats' });
-        return ((await nextMessage(relay, 'stats')) as { stats: RelayStats }).stats;
-      };
-      relay.send({ type: 'subscribe', count: SUBSCRIPTIONS });
-      const { list } = (await nextMessage(relay, 'subscriptions')) as { list: RelaySubscription[] };
+      const { origin, stats } = relay;
+      const list = await relay.subscribe(SUBSCRIPTIONS);
       await new Promise<void>((done) => levelsServer.listen(0, '127.0.0.1', done));
       const levelsOrigin = `http://127.0.0.1:${(levelsServer.address() as AddressInfo).port}`;
       const vapid = webPush.generateVAPIDKeys();
@@ -230,7 +211,7 @@ const benchmark: Benchmark = {
     } finally {
       for (const worker of workers) worker.kill('SIGKILL');
       await admin?.end().catch(() => undefined);
-      relay.disconnect();
+      relay.close();
       levelsServer.close();
       await database.close();
       await rm(dir, { recursive: true, force: true });

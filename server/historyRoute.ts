@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { stationRegistry } from '../hazard';
 import { sendError } from './errors';
-import { sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
+import { keepAnswer, sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
 import { singleQueryValue } from './query';
 import type { HistorySettings } from './config';
 import type { WeatherConfig } from './simulator/weather';
@@ -63,9 +63,7 @@ export async function historyRoute(app: FastifyInstance, options: HistoryRouteOp
       const version = await history.version();
       if (!answer || answer.version !== version || now() > answer.validUntil) {
         answer = await build(version, idText, hours);
-        cache.delete(key);
-        cache.set(key, answer);
-        if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+        keepAnswer(cache, key, answer, CACHE_LIMIT);
       }
       recording.readSucceeded();
     } catch (error) {

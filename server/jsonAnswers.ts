@@ -46,6 +46,14 @@ export interface KeptAnswer {
   forms: Partial<Record<Coding, Promise<Buffer | null>>>;
 }
 
+/** Keeps `answer` under `key` as the most recently built one; past `limit` answers, the one
+ * built longest ago is let go. */
+export function keepAnswer<T>(cache: Map<string, T>, key: string, answer: T, limit: number): void {
+  cache.delete(key);
+  cache.set(key, answer);
+  if (cache.size > limit) cache.delete(cache.keys().next().value!);
+}
+
 /**
  * Sends a kept JSON answer in the coding the client accepts best, each form made once by
  * `compress` (and kept on the answer); as it is when small, or when no form is smaller.

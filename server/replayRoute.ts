@@ -11,7 +11,7 @@ import {
 import type { Coding } from './contentCoding';
 import { sendError } from './errors';
 import type { HistoryRecording } from './historyRoute';
-import { compressLargeAnswer, sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
+import { compressLargeAnswer, keepAnswer, sendKeptAnswer, type KeptAnswer } from './jsonAnswers';
 import { singleQueryValue } from './query';
 import type { SpanRecord } from './replayRecord';
 import { scanImage } from './simulator/radar';
@@ -90,9 +90,7 @@ export async function replayRoute(app: FastifyInstance, options: ReplayRouteOpti
           body: JSON.stringify(encodeReplaySpan(recordedSpan(from, to, span, radarUrl), radarUrl)),
           forms: {},
         };
-        cache.delete(key);
-        cache.set(key, answer);
-        if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+        keepAnswer(cache, key, answer, CACHE_LIMIT);
       }
       recording.readSucceeded();
     } catch (error) {

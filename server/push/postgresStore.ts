@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { migratePostgres } from '../migrations';
 import { inTransaction, listen, openPool, type Listener, type PoolClient } from '../postgres';
 import { PUSH_SCHEMA } from './schema';
@@ -8,9 +7,15 @@ import type {
   DeliveryResult,
   DeviceId,
   PushStore,
-  StoredSubscription,
   TestState,
 } from './store';
+import {
+  alertDelivery,
+  sameHash,
+  testDelivery,
+  type DueAlertRow,
+  type DueTestRow,
+} from './dueRows';
 
 export interface PostgresStoreOptions {
   /** Told of a lost connection, once per run of failures, never with the address. */
@@ -25,15 +30,6 @@ export interface PostgresStoreOptions {
 const WAKE_CHANNEL = 'kelva_push_wake';
 /** A transaction another one deadlocked or raced is run again, at most this many times. */
 const ATTEMPTS = 5;
-
-interface DueRow {
-  device: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  expiration: number | null;
-  failures: number;
-}
 
 /**
  * The push store on a PostgreSQL database that several page servers and scan workers share.
@@ -183,7 +179,7 @@ export async function openPostgresStore(
     claimDue: (now, limit, leaseUntil) =>
       transaction(async (client) => {
         const due: Delivery[] = [];
-        const tests = await client.query<DueRow & { test_stamp: number }>({
+        const tests = await client.query<DueTestRow>({
           name: 'push-due-tests',
           text: `SELECT id AS device, test_stamp, endpoint, p256dh, auth, expiration, failures
             FROM devices
@@ -200,20 +196,12 @@ export async function openPostgresStore(
           });
         }
         for (const row of tests.rows) {
-          due.push({
-            kind: 'test',
-            device: row.device,
-            stamp: row.test_stamp,
-            subscription: subscriptionOf(row),
-            failures: row.failures,
-          });
+          due.push(testDelivery(row));
         }
         if (due.length >= limit) return due;
         // Only the area rows are locked: a device's row stays free for its test and its
         // other areas, claimed by whoever comes.
-        const alerts = await client.query<
-          DueRow & { area: string; level: number; detail: string; time: number }
-        >({
+        const alerts = await client.query<DueAlertRow>({
           name: 'push-due-alerts',
           text: `SELECT da.device, da.area, a.level, a.detail, a.time,
               d.endpoint, d.p256dh, d.auth, d.expiration, d.failures
@@ -239,16 +227,7 @@ export async function openPostgresStore(
           });
         }
         for (const row of alerts.rows) {
-          due.push({
-            kind: 'alert',
-            device: row.device,
-            area: row.area,
-            level: row.level,
-            detail: row.detail,
-            time: row.time,
-            subscription: subscriptionOf(row),
-            failures: row.failures,
-          });
+          due.push(alertDelivery(row));
         }
         return due;
       }),
@@ -437,22 +416,9 @@ function alertOf(delivery: Delivery & { kind: 'alert' }) {
   return { device: delivery.device, area: delivery.area, level: delivery.level };
 }
 
-function subscriptionOf(row: DueRow): StoredSubscription {
-  return {
-    endpoint: row.endpoint,
-    p256dh: row.p256dh,
-    auth: row.auth,
-    expirationTime: row.expiration,
-  };
-}
-
 /** A browser's expiration as whole ms, as the column keeps instants. */
 function instant(time: number | null): number | null {
   return time === null ? null : Math.round(time);
-}
-
-function sameHash(a: Buffer, b: Buffer): boolean {
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { migrateSqlite } from '../migrations';
 import { openStoreFile } from '../storeFile';
 import { PUSH_SCHEMA, PUSH_SQLITE_MARK } from './schema';
@@ -14,17 +13,15 @@ import type {
   TestOutcome,
   TestState,
 } from './store';
+import {
+  alertDelivery,
+  sameHash,
+  testDelivery,
+  type DueAlertRow,
+  type DueTestRow,
+} from './dueRows';
 
 const WATCH_MS = 1000; // how often a worker looks for another process's changes
-
-interface DueRow {
-  device: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  expiration: number | null;
-  failures: number;
-}
 
 /**
  * The embedded store: one SQLite file in `dir` (made 0700), written ahead (WAL), every change
@@ -75,10 +72,7 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
     meta: db.prepare<[], { last_scan: number | null; valid: number | null; dropped: number }>(
       'SELECT last_scan, valid, dropped FROM meta WHERE id = 1',
     ),
-    dueAlerts: db.prepare<
-      { now: number; limit: number },
-      DueRow & { area: string; level: number; detail: string; time: number }
-    >(`
+    dueAlerts: db.prepare<{ now: number; limit: number }, DueAlertRow>(`
       SELECT da.device, da.area, a.level, a.detail, a.time,
         d.endpoint, d.p256dh, d.auth, d.expiration, d.failures
       FROM area_state a
@@ -90,7 +84,7 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
     leaseAlert: db.prepare(
       'UPDATE device_areas SET claimed_until = ? WHERE device = ? AND area = ?',
     ),
-    dueTests: db.prepare<{ now: number; limit: number }, DueRow & { test_stamp: number }>(`
+    dueTests: db.prepare<{ now: number; limit: number }, DueTestRow>(`
       SELECT id AS device, test_stamp, endpoint, p256dh, auth, expiration, failures
       FROM devices
       WHERE test_due <= @now AND test_claimed_until <= @now
@@ -131,13 +125,6 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
       )`),
   };
 
-  const subscriptionOf = (row: DueRow): StoredSubscription => ({
-    endpoint: row.endpoint,
-    p256dh: row.p256dh,
-    auth: row.auth,
-    expirationTime: row.expiration,
-  });
-
   const save = db.transaction(
     (hash: Buffer, sub: StoredSubscription, wanted: readonly string[], now: number) => {
       const owner = q.ownerOfEndpoint.get(sub.endpoint);
@@ -174,27 +161,12 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
     const due: Delivery[] = [];
     for (const row of q.dueTests.all({ now, limit })) {
       q.leaseTest.run(leaseUntil, row.device);
-      due.push({
-        kind: 'test',
-        device: row.device,
-        stamp: row.test_stamp,
-        subscription: subscriptionOf(row),
-        failures: row.failures,
-      });
+      due.push(testDelivery(row));
     }
     if (due.length >= limit) return due;
     for (const row of q.dueAlerts.all({ now, limit: limit - due.length })) {
       q.leaseAlert.run(leaseUntil, row.device, row.area);
-      due.push({
-        kind: 'alert',
-        device: row.device,
-        area: row.area,
-        level: row.level,
-        detail: row.detail,
-        time: row.time,
-        subscription: subscriptionOf(row),
-        failures: row.failures,
-      });
+      due.push(alertDelivery(row));
     }
     return due;
   });
@@ -296,8 +268,4 @@ export function openSqliteStore(dir: string, areas: readonly string[]): PushStor
       db.close();
     },
   };
-}
-
-function sameHash(a: Buffer, b: Buffer): boolean {
-  return a.length === b.length && timingSafeEqual(a, b);
 }
